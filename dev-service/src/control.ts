@@ -1,0 +1,99 @@
+import { body, type JsonObject } from './http_util';
+import type { Faults, LoggedRequest } from './faults';
+import type { Router } from './router';
+import type { State } from './state';
+
+/**
+ * Test hooks, served only when the service was started for tests on loopback: sign-in codes,
+ * the request log, armed faults and settings.
+ */
+export function controlRoutes(r: Router, state: State, faults: Faults, log: LoggedRequest[]): void {
+  const open = { auth: false };
+  r.add('GET', '/control/health', () => ({ json: { ok: true } }), open);
+
+  r.add(
+    'GET',
+    '/control/codes',
+    (c) => {
+      const to = c.query.get('to');
+      return { json: { codes: state.sentCodes.filter((s) => to === null || s.to === to) } };
+    },
+    open,
+  );
+
+  r.add('GET', '/control/requests', () => ({ json: { requests: log } }), open);
+  r.add(
+    'DELETE',
+    '/control/requests',
+    () => {
+      log.length = 0;
+      return { json: { ok: true } };
+    },
+    open,
+  );
+
+  r.add(
+    'POST',
+    '/control/faults',
+    (c) => {
+      const o: JsonObject = body.obj(c.body);
+      const f = faults.addHttp({
+        method: body.optStr(o, 'method') ?? null,
+        path: body.str(o, 'path'),
+        status: body.optInt(o, 'status') ?? null,
+        code: body.optStr(o, 'code') ?? 'error',
+        message: body.optStr(o, 'message') ?? 'Внутренняя ошибка',
+        delayMs: body.optInt(o, 'delay_ms') ?? 0,
+        drop: body.optBool(o, 'drop') ?? false,
+        times: body.optInt(o, 'times') ?? 1,
+      });
+      return { json: { id: f.id } };
+    },
+    open,
+  );
+  r.add(
+    'DELETE',
+    '/control/faults',
+    () => {
+      faults.clearHttp();
+      return { json: { ok: true } };
+    },
+    open,
+  );
+
+  r.add(
+    'POST',
+    '/control/config',
+    (c) => {
+      const o = body.obj(c.body);
+      const ttl = body.optInt(o, 'access_ttl_ms');
+      if (ttl !== undefined) state.options.accessTtlMs = ttl;
+      const flood = body.optInt(o, 'flood_limit');
+      if (flood !== undefined) state.options.floodLimit = flood;
+      return { json: { access_ttl_ms: state.options.accessTtlMs, flood_limit: state.options.floodLimit } };
+    },
+    open,
+  );
+
+  r.add(
+    'POST',
+    '/control/users/:id/admin',
+    (c) => {
+      const u = state.users.get(Number(c.params.id));
+      if (u) u.isAdmin = body.optBool(body.obj(c.body), 'admin') ?? true;
+      return { json: { ok: Boolean(u) } };
+    },
+    open,
+  );
+
+  /** Expires every access token at once, so the next call meets a 401. */
+  r.add(
+    'POST',
+    '/control/expire-tokens',
+    () => {
+      for (const t of state.accessTokens.values()) t.expiresAt = 0;
+      return { json: { ok: true } };
+    },
+    open,
+  );
+}

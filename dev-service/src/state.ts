@@ -1,0 +1,264 @@
+import { randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+
+export type UserRow = {
+  id: number;
+  phone: string | null;
+  email: string | null;
+  password: { salt: string; hash: string } | null;
+  firstName: string;
+  lastName: string;
+  username: string | null;
+  bio: string;
+  avatarKey: string | null;
+  badge: string;
+  presence: string;
+  presenceMode: string;
+  lastSeenAt: Date | null;
+  lastSeenFor: string;
+  callsFrom: string;
+  privacy: Record<string, string>;
+  isAdmin: boolean;
+  deleted: boolean;
+  createdAt: Date;
+};
+
+export type DeviceSession = {
+  id: string;
+  userId: number;
+  deviceName: string;
+  platform: string;
+  createdAt: Date;
+  lastActiveAt: Date;
+  refreshToken: string;
+};
+
+export type AccessToken = { sessionId: string; userId: number; expiresAt: number };
+
+export type CodeEntry = { code: string; expiresAt: number; attempts: number; extra?: string };
+
+export type SentCode = {
+  to: string;
+  kind: 'email_confirm' | 'password_reset' | 'sms' | 'link_phone' | 'link_email';
+  code: string;
+  at: string;
+};
+
+export type Options = {
+  /** How long an access token lives. */
+  accessTtlMs: number;
+  /** How many codes one address may ask for within `floodWindowMs`. */
+  floodLimit: number;
+  floodWindowMs: number;
+};
+
+export function hashPassword(password: string): { salt: string; hash: string } {
+  const salt = randomBytes(16).toString('hex');
+  return { salt, hash: scryptSync(password, salt, 32).toString('hex') };
+}
+
+export function checkPassword(password: string, stored: { salt: string; hash: string } | null): boolean {
+  if (!stored) return false;
+  const h = scryptSync(password, stored.salt, 32);
+  return timingSafeEqual(h, Buffer.from(stored.hash, 'hex'));
+}
+
+export function token(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+export function numericCode(digits: number): string {
+  return String(randomInt(0, 10 ** digits)).padStart(digits, '0');
+}
+
+/** Everything the service holds, in memory. */
+export class State {
+  readonly users = new Map<number, UserRow>();
+  readonly sessions = new Map<string, DeviceSession>();
+  readonly accessTokens = new Map<string, AccessToken>();
+  readonly refreshTokens = new Map<string, string>(); // refresh token -> session id
+  /** Pending codes by "kind:address". */
+  readonly codes = new Map<string, CodeEntry>();
+  readonly sentCodes: SentCode[] = [];
+  private readonly _codeRequests = new Map<string, number[]>();
+  private _nextUserId = 1;
+
+  constructor(readonly options: Options) {}
+
+  newUserId(): number {
+    return this._nextUserId++;
+  }
+
+  addUser(fields: Partial<UserRow>): UserRow {
+    const row: UserRow = {
+      id: this.newUserId(),
+      phone: null,
+      email: null,
+      password: null,
+      firstName: '',
+      lastName: '',
+      username: null,
+      bio: '',
+      avatarKey: null,
+      badge: '',
+      presence: 'offline',
+      presenceMode: '',
+      lastSeenAt: null,
+      lastSeenFor: 'everyone',
+      callsFrom: 'everyone',
+      privacy: {},
+      isAdmin: false,
+      deleted: false,
+      createdAt: new Date(),
+      ...fields,
+    };
+    this.users.set(row.id, row);
+    return row;
+  }
+
+  userByEmail(email: string): UserRow | undefined {
+    const e = email.trim().toLowerCase();
+    for (const u of this.users.values()) if (!u.deleted && u.email?.toLowerCase() === e) return u;
+    return undefined;
+  }
+
+  userByPhone(phone: string): UserRow | undefined {
+    for (const u of this.users.values()) if (!u.deleted && u.phone === phone) return u;
+    return undefined;
+  }
+
+  userByUsername(name: string): UserRow | undefined {
+    const n = name.toLowerCase();
+    for (const u of this.users.values()) if (!u.deleted && u.username?.toLowerCase() === n) return u;
+    return undefined;
+  }
+
+  /** True when the address has asked for too many codes lately. */
+  flooded(address: string, now = Date.now()): boolean {
+    const recent = (this._codeRequests.get(address) ?? []).filter(
+      (t) => now - t < this.options.floodWindowMs,
+    );
+    recent.push(now);
+    this._codeRequests.set(address, recent);
+    return recent.length > this.options.floodLimit;
+  }
+
+  issueCode(kind: SentCode['kind'], address: string, digits: number, extra?: string): string {
+    const code = numericCode(digits);
+    this.codes.set(`${kind}:${address}`, { code, expiresAt: Date.now() + 10 * 60_000, attempts: 0, extra });
+    this.sentCodes.push({ to: address, kind, code, at: new Date().toISOString() });
+    if (this.sentCodes.length > 1000) this.sentCodes.splice(0, this.sentCodes.length - 1000);
+    console.log(`[code] ${kind} for ${address}: ${code}`);
+    return code;
+  }
+
+  /** Takes a matching code; undefined when it is wrong, used up or expired. */
+  takeCode(kind: SentCode['kind'], address: string, code: string): CodeEntry | undefined {
+    const key = `${kind}:${address}`;
+    const entry = this.codes.get(key);
+    if (!entry || entry.expiresAt < Date.now()) return undefined;
+    if (entry.code !== code) {
+      entry.attempts++;
+      if (entry.attempts >= 5) this.codes.delete(key);
+      return undefined;
+    }
+    this.codes.delete(key);
+    return entry;
+  }
+
+  openSession(user: UserRow, deviceName: string, platform: string): { access: string; refresh: string } {
+    const now = new Date();
+    const s: DeviceSession = {
+      id: randomUUID(),
+      userId: user.id,
+      deviceName,
+      platform,
+      createdAt: now,
+      lastActiveAt: now,
+      refreshToken: token(),
+    };
+    this.sessions.set(s.id, s);
+    this.refreshTokens.set(s.refreshToken, s.id);
+    return { access: this.issueAccess(s), refresh: s.refreshToken };
+  }
+
+  issueAccess(s: DeviceSession): string {
+    const t = token();
+    this.accessTokens.set(t, {
+      sessionId: s.id,
+      userId: s.userId,
+      expiresAt: Date.now() + this.options.accessTtlMs,
+    });
+    return t;
+  }
+
+  /** Rotates the refresh token; the old one stops working. */
+  rotate(refreshToken: string): { session: DeviceSession; access: string; refresh: string } | undefined {
+    const id = this.refreshTokens.get(refreshToken);
+    const s = id ? this.sessions.get(id) : undefined;
+    if (!s) return undefined;
+    this.refreshTokens.delete(refreshToken);
+    s.refreshToken = token();
+    s.lastActiveAt = new Date();
+    this.refreshTokens.set(s.refreshToken, s.id);
+    return { session: s, access: this.issueAccess(s), refresh: s.refreshToken };
+  }
+
+  /** The user and session of a bearer token that is still valid. */
+  authenticate(bearer: string): { user: UserRow; session: DeviceSession } | undefined {
+    const t = this.accessTokens.get(bearer);
+    if (!t) return undefined;
+    if (t.expiresAt < Date.now()) {
+      this.accessTokens.delete(bearer);
+      return undefined;
+    }
+    const session = this.sessions.get(t.sessionId);
+    const user = this.users.get(t.userId);
+    if (!session || !user || user.deleted) return undefined;
+    session.lastActiveAt = new Date();
+    return { user, session };
+  }
+
+  endSession(id: string): void {
+    const s = this.sessions.get(id);
+    if (!s) return;
+    this.sessions.delete(id);
+    this.refreshTokens.delete(s.refreshToken);
+    for (const [t, a] of this.accessTokens) if (a.sessionId === id) this.accessTokens.delete(t);
+  }
+
+  endUserSessions(userId: number, except?: string): void {
+    for (const s of [...this.sessions.values()])
+      if (s.userId === userId && s.id !== except) this.endSession(s.id);
+  }
+}
+
+/** The JSON of a user as the signed-in user sees it; others see less of it. */
+export function userJson(u: UserRow, viewer: UserRow | null): Record<string, unknown> {
+  const self = viewer?.id === u.id;
+  const o: Record<string, unknown> = {
+    id: u.id,
+    username: u.username,
+    first_name: u.firstName,
+    last_name: u.lastName,
+    bio: u.bio,
+    avatar_key: u.avatarKey,
+    badge: u.badge,
+    presence: u.presence === 'invisible' && !self ? 'offline' : u.presence,
+    presence_mode: u.presenceMode,
+    last_seen_at: u.lastSeenAt ? u.lastSeenAt.toISOString() : null,
+    is_admin: u.isAdmin,
+  };
+  if (self) {
+    Object.assign(o, {
+      phone: u.phone,
+      email: u.email,
+      has_password: u.password !== null,
+      last_seen_for: u.lastSeenFor,
+      calls_from: u.callsFrom,
+      ...u.privacy,
+    });
+  } else if ((u.privacy.phone_for ?? 'contacts') === 'everyone') {
+    o.phone = u.phone;
+  }
+  return o;
+}

@@ -1,0 +1,22 @@
+// Fresh clone to running app: install, build against the chosen port, start the local service.
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const i = process.argv.indexOf('--port');
+const port = i >= 0 ? Number(process.argv[i + 1]) : 8787;
+const sh = (cmd, args, env = {}) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+if (!existsSync('node_modules/.bin/vite')) sh('npm', ['ci', '--no-audit', '--no-fund']);
+sh('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { QUVO_API_BASE: `http://127.0.0.1:${port}` });
+const child = spawn(
+  'node',
+  ['--import', 'tsx', 'dev-service/src/main.ts', '--port', String(port), '--static', 'dist'],
+  {
+    stdio: 'inherit',
+  },
+);
+child.on('exit', (code) => process.exit(code ?? 0));
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

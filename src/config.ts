@@ -1,0 +1,6 @@
+// Addresses of the service, fixed at build time (see vite.config.ts).
+declare const __API_BASE__: string;
+declare const __WEB_BASE__: string;
+
+export const apiBaseAddress: string = __API_BASE__;
+export const webBaseAddress: string = __WEB_BASE__;

@@ -1,0 +1,218 @@
+/**
+ * Strict readers shared by every record: a required key must be present with the stated type,
+ * an optional key may be missing or null, and anything else fails the whole record.
+ */
+export type Json = null | boolean | number | string | Json[] | JsonObject;
+export type JsonObject = { [key: string]: Json };
+
+/** A value from the service did not have the expected shape. */
+export class DecodingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DecodingError';
+  }
+}
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asObject(value: unknown, what = 'value'): JsonObject {
+  if (!isObject(value)) throw new DecodingError(`${what} is not an object`);
+  return value;
+}
+
+function missing(key: string): never {
+  throw new DecodingError(`"${key}" is missing`);
+}
+
+function mistyped(key: string, type: string): never {
+  throw new DecodingError(`"${key}" is not ${type}`);
+}
+
+const absent = (v: unknown): v is null | undefined => v === undefined || v === null;
+
+export function reqInt(o: JsonObject, key: string): number {
+  const v = o[key];
+  if (absent(v)) missing(key);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) mistyped(key, 'an integer');
+  return v;
+}
+
+export function optInt(o: JsonObject, key: string, fallback: number): number;
+export function optInt(o: JsonObject, key: string, fallback: null): number | null;
+export function optInt(o: JsonObject, key: string, fallback: number | null): number | null {
+  const v = o[key];
+  if (absent(v)) return fallback;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) mistyped(key, 'an integer');
+  return v;
+}
+
+/** A JSON number, integer or not. */
+export function optNum(o: JsonObject, key: string, fallback: number): number;
+export function optNum(o: JsonObject, key: string, fallback: null): number | null;
+export function optNum(o: JsonObject, key: string, fallback: number | null): number | null {
+  const v = o[key];
+  if (absent(v)) return fallback;
+  if (typeof v !== 'number' || !Number.isFinite(v)) mistyped(key, 'a number');
+  return v;
+}
+
+export function reqStr(o: JsonObject, key: string): string {
+  const v = o[key];
+  if (absent(v)) missing(key);
+  if (typeof v !== 'string') mistyped(key, 'a string');
+  return v;
+}
+
+export function optStr(o: JsonObject, key: string, fallback: string): string;
+export function optStr(o: JsonObject, key: string, fallback: null): string | null;
+export function optStr(o: JsonObject, key: string, fallback: string | null): string | null {
+  const v = o[key];
+  if (absent(v)) return fallback;
+  if (typeof v !== 'string') mistyped(key, 'a string');
+  return v;
+}
+
+export function reqBool(o: JsonObject, key: string): boolean {
+  const v = o[key];
+  if (absent(v)) missing(key);
+  if (typeof v !== 'boolean') mistyped(key, 'a flag');
+  return v;
+}
+
+export function optBool(o: JsonObject, key: string, fallback: boolean): boolean {
+  const v = o[key];
+  if (absent(v)) return fallback;
+  if (typeof v !== 'boolean') mistyped(key, 'a flag');
+  return v;
+}
+
+export function reqTime(o: JsonObject, key: string): Date {
+  const v = o[key];
+  if (absent(v)) missing(key);
+  if (typeof v !== 'string') mistyped(key, 'a time');
+  return parseIsoTime(v);
+}
+
+export function optTime(o: JsonObject, key: string): Date | null {
+  const v = o[key];
+  if (absent(v)) return null;
+  if (typeof v !== 'string') mistyped(key, 'a time');
+  return parseIsoTime(v);
+}
+
+export function reqObj<T>(o: JsonObject, key: string, read: (o: JsonObject) => T): T {
+  const v = o[key];
+  if (absent(v)) missing(key);
+  if (!isObject(v)) mistyped(key, 'an object');
+  return read(v);
+}
+
+export function optObj<T>(o: JsonObject, key: string, read: (o: JsonObject) => T): T | null {
+  const v = o[key];
+  if (absent(v)) return null;
+  if (!isObject(v)) mistyped(key, 'an object');
+  return read(v);
+}
+
+/** A required array whose items are each read by `read`. */
+export function reqList<T>(o: JsonObject, key: string, read: (item: Json) => T): T[] {
+  const v = o[key];
+  if (absent(v)) missing(key);
+  if (!Array.isArray(v)) mistyped(key, 'a list');
+  return v.map(read);
+}
+
+export function optList<T>(o: JsonObject, key: string, read: (item: Json) => T): T[] {
+  const v = o[key];
+  if (absent(v)) return [];
+  if (!Array.isArray(v)) mistyped(key, 'a list');
+  return v.map(read);
+}
+
+/** Item readers for lists. */
+export const item = {
+  obj:
+    <T>(read: (o: JsonObject) => T) =>
+    (v: Json): T =>
+      read(asObject(v, 'list item')),
+  int: (v: Json): number => {
+    if (typeof v !== 'number' || !Number.isSafeInteger(v))
+      throw new DecodingError('list item is not an integer');
+    return v;
+  },
+  num: (v: Json): number => {
+    if (typeof v !== 'number' || !Number.isFinite(v)) throw new DecodingError('list item is not a number');
+    return v;
+  },
+  str: (v: Json): string => {
+    if (typeof v !== 'string') throw new DecodingError('list item is not a string');
+    return v;
+  },
+};
+
+const isoPattern =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(z|[+-]\d\d(?::?\d\d)?)?)?$/i;
+
+/**
+ * ISO-8601 date and time. Text without a zone designator is local time; `Date.parse` leaves
+ * many of these forms to the engine, so the text is read by hand.
+ */
+export function parseIsoTime(text: string): Date {
+  const m = isoPattern.exec(text.trim());
+  if (!m) throw new DecodingError(`"${text}" is not an ISO-8601 time`);
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysIn(year, month) ||
+    hour > 24 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    throw new DecodingError(`"${text}" is not a valid time`);
+  }
+  if (hour === 24 && (minute > 0 || second > 0 || ms > 0))
+    throw new DecodingError(`"${text}" is not a valid time`);
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(2000, 0, 1, hour, minute, second, ms);
+    date.setFullYear(year, month - 1, day);
+    if (hour === 24) date.setHours(24);
+  } else {
+    let offset = 0;
+    if (zone.toLowerCase() !== 'z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offset = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
+    utc.setUTCFullYear(year, month - 1, day);
+    if (hour === 24) utc.setUTCHours(24);
+    date = new Date(utc.getTime() - offset * 60_000);
+  }
+  if (Number.isNaN(date.getTime())) throw new DecodingError(`"${text}" is not a valid time`);
+  return date;
+}
+
+function daysIn(year: number, month: number): number {
+  return [31, isLeap(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+}
+
+function isLeap(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+}
+
+/** UTC ISO-8601 with milliseconds and "Z", as the service is sent times. */
+export function toUtcIso(date: Date): string {
+  return date.toISOString();
+}

@@ -1,0 +1,14 @@
+/** The debug log: one English line naming what failed, then the error. Never given tokens. */
+export type LogSink = (line: string) => void;
+
+let sink: LogSink = (line) => console.warn(line);
+
+export function setLogSink(next: LogSink): void {
+  sink = next;
+}
+
+export function debugLog(what: string, error?: unknown): void {
+  const detail =
+    error === undefined ? '' : error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  sink(`${what}${detail}`);
+}

@@ -1,0 +1,68 @@
+import { createRoot } from 'react-dom/client';
+import { AppState, defaultAccent, defaultMessageFont, defaultUiScale, parseSetting } from './app_state';
+import { apiBaseAddress } from './config';
+import { Api } from './core/api';
+import { Realtime } from './core/realtime';
+import { SessionStore } from './core/session';
+import { CallManager } from './features/calls/call_manager';
+import { NotificationCenter } from './features/notifications/notification_center';
+import { NativePush } from './features/push/native_push';
+import { MessengerApp } from './messenger_app';
+import { createPlatform } from './platform';
+import { setAvatarApiBase } from './shared/media_base';
+import { ServicesProvider } from './shared/services';
+import { ChatStore } from './state/chat_store';
+
+/** Creates the shared objects once, in order, restores the session and settings, then shows the app. */
+async function main(): Promise<void> {
+  const platform = await createPlatform();
+  const store = new SessionStore(platform.secureStore);
+  const base = new URL(apiBaseAddress);
+  const api = new Api(base, store, platform.http);
+  try {
+    api.session = await store.load();
+  } catch (e) {
+    // A store that cannot be read at all starts the app signed out.
+    console.warn('session load failed: ', e instanceof Error ? e.message : e);
+    api.session = null;
+  }
+  setAvatarApiBase(base.toString());
+  const nightMode = await store.loadNightMode();
+  const uiScale = parseSetting(await store.loadString('ui_scale'), defaultUiScale, [0.5, 3]);
+  const messageFont = parseSetting(await store.loadString('message_font'), defaultMessageFont);
+  const accent = (await store.loadString('accent')) ?? defaultAccent;
+
+  const realtime = new Realtime(api);
+  const chatStore = new ChatStore(api, realtime);
+  const calls = new CallManager(api, chatStore);
+  calls.preferredAudioInput = await store.loadString('device_audioinput');
+  calls.preferredVideoInput = await store.loadString('device_videoinput');
+  calls.preferredAudioOutput = await store.loadString('device_audiooutput');
+  const notifications = new NotificationCenter(chatStore, calls);
+  calls.autoAnswer = (userId) => chatStore.simpleEnabled && chatStore.autoAnswerIds.includes(userId);
+  realtime.keepAlive = () => calls.phase !== 'idle' && calls.phase !== 'finished';
+
+  const appState = new AppState(
+    api,
+    realtime,
+    chatStore,
+    accent,
+    nightMode,
+    messageFont,
+    uiScale,
+    platform.lifecycle,
+  );
+  const push = new NativePush(api, chatStore, calls);
+  void push.init().catch(() => undefined);
+  appState.onReady = () => push.start();
+  if (appState.stage === 'ready') void push.start().catch(() => undefined);
+
+  const services = { api, realtime, store: chatStore, calls, notifications, appState };
+  createRoot(document.getElementById('root')!).render(
+    <ServicesProvider services={services}>
+      <MessengerApp />
+    </ServicesProvider>,
+  );
+}
+
+void main();

@@ -1,0 +1,35 @@
+import { Capacitor } from '@capacitor/core';
+import { BrowserLifecycle, type Lifecycle } from './lifecycle';
+import { FetchHttpClient, type HttpClient } from './http';
+import type { SecureStore } from './secure_store';
+import { BrowserSecureStore } from './secure_store_browser';
+
+export type Platform = {
+  readonly native: boolean;
+  readonly secureStore: SecureStore;
+  readonly http: HttpClient;
+  readonly lifecycle: Lifecycle;
+};
+
+/** Picks the Android implementations inside the Capacitor shell and the browser ones elsewhere. */
+export async function createPlatform(): Promise<Platform> {
+  const native = Capacitor.isNativePlatform();
+  if (native) {
+    const [{ CapacitorSecureStore }, { CapacitorLifecycle }] = await Promise.all([
+      import('./secure_store_capacitor'),
+      import('./lifecycle_capacitor'),
+    ]);
+    return {
+      native,
+      secureStore: new CapacitorSecureStore(),
+      http: new FetchHttpClient(),
+      lifecycle: new CapacitorLifecycle(),
+    };
+  }
+  return {
+    native,
+    secureStore: new BrowserSecureStore(),
+    http: new FetchHttpClient(),
+    lifecycle: new BrowserLifecycle(),
+  };
+}

@@ -1,0 +1,73 @@
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppState } from '../app_state';
+import type { Api } from '../core/api';
+import type { Observable } from '../core/observable';
+import type { Realtime } from '../core/realtime';
+import type { CallManager } from '../features/calls/call_manager';
+import type { NotificationCenter } from '../features/notifications/notification_center';
+import type { ChatStore } from '../state/chat_store';
+
+/** The six shared objects, created once at start-up. */
+export type Services = {
+  api: Api;
+  realtime: Realtime;
+  store: ChatStore;
+  calls: CallManager;
+  notifications: NotificationCenter;
+  appState: AppState;
+};
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** The shared objects; reading them does not subscribe to changes (see `useObserved`). */
+export function useServices(): Services {
+  const s = useContext(ServicesContext);
+  if (s === null) throw new Error('useServices outside ServicesProvider');
+  return s;
+}
+
+type Memo<R> = { version: number; select: unknown; value: R } | null;
+
+/**
+ * Binds a view to an observable. Without a selector the view re-renders on every notification;
+ * with one it re-renders only when the selected value changes (by `isEqual`, `Object.is` unless
+ * given), so a row can watch just its own chat.
+ */
+export function useObserved<T extends Observable>(obs: T): T;
+export function useObserved<T extends Observable, R>(
+  obs: T,
+  select: (obs: T) => R,
+  isEqual?: (a: R, b: R) => boolean,
+): R;
+export function useObserved<T extends Observable, R>(
+  obs: T,
+  select?: (obs: T) => R,
+  isEqual: (a: R, b: R) => boolean = Object.is,
+): T | R {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      obs.addListener(onChange);
+      return () => obs.removeListener(onChange);
+    },
+    [obs],
+  );
+  const memo = useRef<Memo<R>>(null);
+  const getSnapshot = (): number | R => {
+    if (!select) return obs.version;
+    const last = memo.current;
+    if (last && last.version === obs.version && last.select === select) return last.value;
+    const value = select(obs);
+    if (last && isEqual(last.value, value)) {
+      memo.current = { version: obs.version, select, value: last.value };
+      return last.value;
+    }
+    memo.current = { version: obs.version, select, value };
+    return value;
+  };
+  const snapshot = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  return select ? (snapshot as R) : obs;
+}

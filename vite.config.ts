@@ -1,0 +1,41 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+// The service's addresses are fixed when the app is built: a plain build talks to the local
+// service on loopback, a production build is given the real hosts.
+const apiBase = process.env.QUVO_API_BASE ?? 'http://127.0.0.1:8787';
+const webBase = process.env.QUVO_WEB_BASE ?? apiBase;
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __API_BASE__: JSON.stringify(apiBase),
+    __WEB_BASE__: JSON.stringify(webBase),
+  },
+  build: {
+    outDir: process.env.QUVO_OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+  },
+  test: {
+    restoreMocks: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'dev-service/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'dom', environment: 'happy-dom', include: ['src/**/*.test.tsx'] },
+      },
+      {
+        extends: true,
+        test: { name: 'wire', environment: 'node', include: ['wire/**/*.test.ts'], testTimeout: 30000 },
+      },
+    ],
+  },
+});
