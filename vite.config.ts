@@ -19,6 +19,7 @@ export default defineConfig({
   },
   test: {
     restoreMocks: true,
+    passWithNoTests: true,
     projects: [
       {
         extends: true,
