@@ -1,0 +1,11 @@
+export { User, privacyKeys } from './user';
+export { Chat, Member, type ChatFields, type ChatRole, type ChatType } from './chat';
+export { Folder } from './folder';
+export { SessionInfo } from './session_info';
+export { Message, ReplyInfo, type MessageFields, type SendState } from './message';
+export { MediaInfo, StickerSets } from './media';
+export { CallInfo, Checklist, ChecklistItem, ImportInfo, LinkPreview, Reaction } from './content';
+export { ScheduledMessage } from './scheduled';
+export { CallJoin, CallRecord } from './call';
+export { SearchResults } from './search';
+export { SimpleSettings } from './simple';
