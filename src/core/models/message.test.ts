@@ -67,7 +67,7 @@ describe('Message.fromJson', () => {
     expect(m.imported).toEqual(new ImportInfo('telegram', 'Вася', true));
   });
 
-  it.each<[string, JsonObject]>([
+  it.each<[string, Record<string, unknown>]>([
     ['no client_msg_id', { client_msg_id: undefined }],
     ['no created_at', { created_at: null }],
     ['an id with a fraction', { id: 1.5 }],
@@ -85,7 +85,7 @@ describe('Message.fromJson', () => {
     ['a call record with a mistyped outcome', { call: { outcome: 1 } }],
     ['an import flag as text', { imported: { out: 'yes' } }],
   ])('fails with %s', (_, extra) => {
-    const o = { ...base, ...extra };
+    const o = { ...base, ...extra } as JsonObject;
     for (const k of Object.keys(o)) if (o[k] === undefined) delete o[k];
     expect(() => Message.fromJson(o)).toThrow(DecodingError);
   });
