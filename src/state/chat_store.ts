@@ -1,25 +1,18 @@
-import { Observable } from '../core/observable';
 import type { Api } from '../core/api';
 import type { Realtime } from '../core/realtime';
+import type { StoreOptions } from './store_base';
+import { ChatStoreAccount } from './store_account';
 
-/** The central chat state every screen reads. */
-export class ChatStore extends Observable {
-  pageActive = true;
-  simpleEnabled = false;
-  autoAnswerIds: readonly number[] = [];
+export type { UploadRecord, StoreOptions } from './store_base';
 
-  constructor(
-    readonly api: Api,
-    readonly realtime: Realtime,
-  ) {
-    super();
-  }
-
-  reset(): void {
-    this.notify();
-  }
-
-  setPageActive(active: boolean): void {
-    this.pageActive = active;
+/**
+ * The central chat state every screen reads and changes only through its operations. Its parts
+ * are layered: updates and events, synchronisation, reading, sending, chat-list views, message
+ * operations and account lists.
+ */
+export class ChatStore extends ChatStoreAccount {
+  constructor(api: Api, realtime: Realtime, options: StoreOptions = {}) {
+    super(api, realtime, options);
+    this._wire();
   }
 }
