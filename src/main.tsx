@@ -39,7 +39,8 @@ async function main(): Promise<void> {
   calls.preferredVideoInput = await store.loadString('device_videoinput');
   calls.preferredAudioOutput = await store.loadString('device_audiooutput');
   const notifications = new NotificationCenter(chatStore, calls);
-  calls.autoAnswer = (userId) => chatStore.simpleEnabled && chatStore.autoAnswerIds.includes(userId);
+  calls.autoAnswer = (userId) =>
+    chatStore.simpleSettings.enabled && chatStore.simpleSettings.autoAnswer.includes(userId);
   realtime.keepAlive = () => calls.phase !== 'idle' && calls.phase !== 'finished';
 
   const appState = new AppState(

@@ -9,7 +9,7 @@ export class FakeHttpClient implements HttpClient {
   private readonly _routes = new Map<string, FakeReply[]>();
   handler: ((request: HttpRequest) => HttpResponse | Promise<HttpResponse>) | null = null;
 
-  /** Queues a reply for "METHOD /path" (query left out); the last one queued repeats. */
+  /** Queues a reply for "METHOD /path" (query left out, ":name" for any segment); the last one queued repeats. */
   on(route: string, ...replies: FakeReply[]): this {
     this._routes.set(route, [...(this._routes.get(route) ?? []), ...replies]);
     return this;
@@ -19,7 +19,7 @@ export class FakeHttpClient implements HttpClient {
     this.requests.push(request);
     const url = new URL(request.url);
     const key = `${request.method} ${url.pathname}`;
-    const queue = this._routes.get(key);
+    const queue = this._routes.get(key) ?? this._pattern(key);
     if (queue && queue.length > 0) {
       const reply = queue.length > 1 ? queue.shift()! : queue[0];
       if (reply instanceof Error) throw reply;
@@ -32,6 +32,16 @@ export class FakeHttpClient implements HttpClient {
     }
     if (this.handler) return this.handler(request);
     return json(404, { error: { code: 'not_found', message: `no fake route for ${key}` } });
+  }
+
+  // "GET /v1/chats/:id/pins" matches any value in place of ":id".
+  private _pattern(key: string): FakeReply[] | undefined {
+    const parts = key.split('/');
+    for (const [route, replies] of this._routes) {
+      const r = route.split('/');
+      if (r.length === parts.length && r.every((p, i) => p === parts[i] || p.startsWith(':'))) return replies;
+    }
+    return undefined;
   }
 
   /** Requests made to a path, in order. */

@@ -1,9 +1,8 @@
 import type { Api } from '../core/api';
-import type { Realtime } from '../core/realtime';
-import type { StoreOptions } from './store_base';
+import type { RealtimeLink, StoreOptions } from './store_base';
 import { ChatStoreAccount } from './store_account';
 
-export type { UploadRecord, StoreOptions } from './store_base';
+export type { UploadRecord, StoreOptions, RealtimeLink } from './store_base';
 
 /**
  * The central chat state every screen reads and changes only through its operations. Its parts
@@ -11,7 +10,7 @@ export type { UploadRecord, StoreOptions } from './store_base';
  * operations and account lists.
  */
 export class ChatStore extends ChatStoreAccount {
-  constructor(api: Api, realtime: Realtime, options: StoreOptions = {}) {
+  constructor(api: Api, realtime: RealtimeLink, options: StoreOptions = {}) {
     super(api, realtime, options);
     this._wire();
   }

@@ -1,6 +1,7 @@
 import { debugLog } from '../core/log';
 import { type MediaInfo, SimpleSettings } from '../core/models';
-import type { User } from '../core/models/user';
+import { User } from '../core/models/user';
+import { item, optList, reqObj } from '../core/json';
 import { ChatStoreMessages } from './store_messages';
 
 type Bytes = Blob | Uint8Array;
@@ -110,13 +111,18 @@ export abstract class ChatStoreAccount extends ChatStoreMessages {
     try {
       const data = await this.api.simpleMode();
       if (this._stale(gen)) return;
-      this.simpleSettings = data.settings;
-      this.simpleContacts = data.contacts;
-      this.careRequests = data.requests;
-      this.careHelpers = data.helpers;
-      this.careWards = data.wards;
-      this.careWaiting = data.waiting;
-      this.notify();
+      const users = (key: string) => optList(data, key, item.obj(User.fromJson));
+      // Read in order: a part that cannot be read leaves the ones before it set.
+      try {
+        this.simpleSettings = reqObj(data, 'settings', SimpleSettings.fromJson);
+        this.simpleContacts = users('contacts');
+        this.careRequests = users('requests');
+        this.careHelpers = users('helpers');
+        this.careWards = users('wards');
+        this.careWaiting = users('waiting');
+      } finally {
+        this.notify();
+      }
     } catch (e) {
       debugLog('loading the simple mode failed: ', e);
     }
@@ -129,9 +135,8 @@ export abstract class ChatStoreAccount extends ChatStoreMessages {
     this.simpleSettings = settings;
     this.notify();
     try {
-      const stored = await this.api.saveSimpleMode(settings);
+      await this.api.saveSimpleMode(settings);
       if (this._stale(gen)) return;
-      this.simpleSettings = stored;
     } catch (e) {
       // These settings decide which calls are answered by themselves: never keep unsaved ones.
       if (!this._stale(gen) && this.simpleSettings === settings) {

@@ -5,6 +5,9 @@ import { SimpleSettings } from '../core/models';
 import type { User } from '../core/models/user';
 import { Observable } from '../core/observable';
 import type { Realtime } from '../core/realtime';
+
+/** What the store uses of the realtime link. */
+export type RealtimeLink = Pick<Realtime, 'status' | 'request' | 'onConnected' | 'onUpdate' | 'onEvent'>;
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 import { uuidV4 } from '../platform/uuid';
 import { ObservableValue } from './observable_value';
@@ -85,7 +88,7 @@ export abstract class ChatStoreBase extends Observable {
 
   constructor(
     readonly api: Api,
-    readonly realtime: Realtime,
+    readonly realtime: RealtimeLink,
     options: StoreOptions = {},
   ) {
     super();

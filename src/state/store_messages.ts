@@ -15,7 +15,7 @@ export abstract class ChatStoreMessages extends ChatStoreViews {
 
   myReaction(m: Message): string | null {
     const me = this.myId;
-    return m.reactions.find((r) => r.userIds.includes(me))?.emoji ?? null;
+    return m.reactions.find((r) => r.users.includes(me))?.emoji ?? null;
   }
 
   async loadPins(chatId: number): Promise<void> {

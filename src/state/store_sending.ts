@@ -217,5 +217,5 @@ export abstract class ChatStoreSending extends ChatStoreReading {
 }
 
 function unsent(kind: string, durationMs = 0, waveform: readonly number[] = []): MediaInfo {
-  return new MediaInfo({ key: '', kind, mime: '', width: 0, height: 0, durationMs, waveform });
+  return new MediaInfo('', kind, '', 0, 0, durationMs, waveform);
 }

@@ -87,7 +87,7 @@ export type MessageFields = {
   silent?: boolean;
   checklist?: Checklist | null;
   imported?: ImportInfo | null;
-  localBytes?: Uint8Array | null;
+  localBytes?: Blob | Uint8Array | null;
 };
 
 /** One chat message. Never changed: an edit, a reaction or a new send state is a new record. */
@@ -111,7 +111,7 @@ export class Message {
   readonly checklist: Checklist | null;
   readonly imported: ImportInfo | null;
   /** The picture of a photo being sent, shown until its upload has ended. */
-  readonly localBytes: Uint8Array | null;
+  readonly localBytes: Blob | Uint8Array | null;
 
   constructor(f: MessageFields) {
     this.chatId = f.chatId;
