@@ -15,6 +15,12 @@ export class FakeHttpClient implements HttpClient {
     return this;
   }
 
+  /** Like `on`, dropping what was queued for the route before. */
+  replace(route: string, ...replies: FakeReply[]): this {
+    this._routes.delete(route);
+    return this.on(route, ...replies);
+  }
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
     const url = new URL(request.url);

@@ -90,7 +90,12 @@ export abstract class ChatStoreMessages extends ChatStoreViews {
     if (!this.chatById.has(copy.chatId)) this._reloadChatsSoon();
   }
 
-  async changeChecklist(m: Message, action: string, itemId: number | null, text: string | null): Promise<void> {
+  async changeChecklist(
+    m: Message,
+    action: string,
+    itemId: number | null,
+    text: string | null,
+  ): Promise<void> {
     const gen = this._gen;
     const changed = await this.api.changeChecklist(m.chatId, m.id, action, itemId, text);
     if (this._stale(gen)) return;

@@ -24,9 +24,7 @@ export abstract class ChatStoreSending extends ChatStoreReading {
 
   sendChecklist(chatId: number, title: string, items: readonly string[]): void {
     const me = this.myId;
-    const checklist = new Checklist(
-      items.map((text, i) => new ChecklistItem(i + 1, text, me)),
-    );
+    const checklist = new Checklist(items.map((text, i) => new ChecklistItem(i + 1, text, me)));
     this._start(this._pending(chatId, { text: title, checklist }), null);
   }
 
@@ -37,7 +35,12 @@ export abstract class ChatStoreSending extends ChatStoreReading {
   sendMedia(chatId: number, bytes: Bytes, caption: string, isVideo: boolean, fileName: string): void {
     const replyTo = this._takeReply(chatId);
     const media = unsent(isVideo ? 'video' : 'image');
-    const m = this._pending(chatId, { text: caption.trim(), media, replyTo, localBytes: isVideo ? null : bytes });
+    const m = this._pending(chatId, {
+      text: caption.trim(),
+      media,
+      replyTo,
+      localBytes: isVideo ? null : bytes,
+    });
     this._start(m, { bytes, name: fileName, fields: null });
   }
 
@@ -51,7 +54,12 @@ export abstract class ChatStoreSending extends ChatStoreReading {
     });
   }
 
-  sendFile(chatId: number, bytes: Bytes, fileName: string, options: { extra?: Record<string, string> } = {}): void {
+  sendFile(
+    chatId: number,
+    bytes: Bytes,
+    fileName: string,
+    options: { extra?: Record<string, string> } = {},
+  ): void {
     const replyTo = this._takeReply(chatId);
     const m = this._pending(chatId, { media: unsent('round'), replyTo });
     this._start(m, { bytes, name: fileName, fields: { kind: 'round', ...options.extra } });

@@ -67,7 +67,14 @@ describe('first load and catch-up', () => {
   it('pages a catch-up while "more" is true and applies only what is newer than held', async () => {
     const k = await loadedKit(10);
     const pages = [
-      { updates: [{ pts: 9, type: 'new_message', data: msg(1, 90) }, { pts: 11, type: 'new_message', data: msg(1, 91) }], pts: 11, more: true },
+      {
+        updates: [
+          { pts: 9, type: 'new_message', data: msg(1, 90) },
+          { pts: 11, type: 'new_message', data: msg(1, 91) },
+        ],
+        pts: 11,
+        more: true,
+      },
       { updates: [{ pts: 12, type: 'new_message', data: msg(2, 92) }], pts: 12, more: 'yes' },
     ];
     k.rt.on('get_difference', () => pages.shift()!);
@@ -80,7 +87,10 @@ describe('first load and catch-up', () => {
 
   it('raises the number to the reply even when it applies nothing, and notifies', async () => {
     const k = await loadedKit(10);
-    k.rt.on('get_difference', () => ({ updates: [{ pts: 10, type: 'new_message', data: msg(1, 5) }], pts: 15 }));
+    k.rt.on('get_difference', () => ({
+      updates: [{ pts: 10, type: 'new_message', data: msg(1, 5) }],
+      pts: 15,
+    }));
     await k.store._sync();
     expect(k.store.pts).toBe(15);
     expect(k.store.chat(1)!.lastMessage).toBeNull();
@@ -115,7 +125,14 @@ describe('first load and catch-up', () => {
 });
 
 describe('ordering of live updates', () => {
-  type Case = { name: string; held: number; arrive: number[]; pts: number; catchUps: number; last: number | null };
+  type Case = {
+    name: string;
+    held: number;
+    arrive: number[];
+    pts: number;
+    catchUps: number;
+    last: number | null;
+  };
   const cases: Case[] = [
     { name: 'in order', held: 10, arrive: [11, 12], pts: 12, catchUps: 0, last: 12 },
     { name: 'repeated', held: 10, arrive: [11, 11], pts: 11, catchUps: 0, last: 11 },
@@ -125,7 +142,9 @@ describe('ordering of live updates', () => {
   it.each(cases)('$name', async ({ held, arrive, pts, catchUps, last }) => {
     const k = await loadedKit(held);
     k.rt.on('get_difference', (d) => ({
-      updates: [11, 12].filter((p) => p > (d!.pts as number)).map((p) => ({ pts: p, type: 'new_message', data: msg(1, p) })),
+      updates: [11, 12]
+        .filter((p) => p > (d!.pts as number))
+        .map((p) => ({ pts: p, type: 'new_message', data: msg(1, p) })),
       pts: 12,
     }));
     for (const p of arrive) k.rt.update(p, 'new_message', msg(1, p));
@@ -154,8 +173,14 @@ describe('ordering of live updates', () => {
     const k = storeKit();
     let release!: () => void;
     k.rt.on('get_state', () => ({ pts: 10 }));
-    k.http.on('GET /v1/chats', () => new Promise((r) => (release = () => r(json(200, { chats: [chat(1)] })))));
-    k.rt.on('get_difference', () => ({ updates: [11, 12, 13].map((p) => ({ pts: p, type: 'new_message', data: msg(1, p) })), pts: 13 }));
+    k.http.on(
+      'GET /v1/chats',
+      () => new Promise((r) => (release = () => r(json(200, { chats: [chat(1)] })))),
+    );
+    k.rt.on('get_difference', () => ({
+      updates: [11, 12, 13].map((p) => ({ pts: p, type: 'new_message', data: msg(1, p) })),
+      pts: 13,
+    }));
     const connecting = k.rt.connect();
     await k.clock.flush();
     for (const p of [11, 12, 13]) k.rt.update(p, 'new_message', msg(1, p));
@@ -242,7 +267,10 @@ describe('reset', () => {
     const k = storeKit();
     let release!: () => void;
     k.rt.on('get_state', () => ({ pts: 10 }));
-    k.http.on('GET /v1/chats', () => new Promise((r) => (release = () => r(json(200, { chats: [chat(1)] })))));
+    k.http.on(
+      'GET /v1/chats',
+      () => new Promise((r) => (release = () => r(json(200, { chats: [chat(1)] })))),
+    );
     const connecting = k.rt.connect();
     await k.clock.flush();
     k.store.reset();

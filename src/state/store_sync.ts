@@ -3,8 +3,8 @@ import { debugLog } from '../core/log';
 import { RealtimeException } from '../core/realtime';
 import { SimpleSettings } from '../core/models';
 import type { Message } from '../core/models';
-import type { TimerHandle } from "../platform/clock";
-import { ChatStoreUpdates } from "./store_updates";
+import type { TimerHandle } from '../platform/clock';
+import { ChatStoreUpdates } from './store_updates';
 
 const syncRetryMs = [1_000, 2_000, 5_000, 10_000, 30_000];
 

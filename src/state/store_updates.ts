@@ -96,9 +96,17 @@ export abstract class ChatStoreUpdates extends ChatStoreBase {
         const chatId = reqInt(data, 'chat_id');
         const id = reqInt(data, 'id');
         const list = this.messagesByChat.get(chatId);
-        if (list?.some((m) => m.id === id)) this._setMessages(chatId, list.filter((m) => m.id !== id));
+        if (list?.some((m) => m.id === id))
+          this._setMessages(
+            chatId,
+            list.filter((m) => m.id !== id),
+          );
         const pins = this.pinsByChat.get(chatId);
-        if (pins?.some((m) => m.id === id)) this.pinsByChat.set(chatId, pins.filter((m) => m.id !== id));
+        if (pins?.some((m) => m.id === id))
+          this.pinsByChat.set(
+            chatId,
+            pins.filter((m) => m.id !== id),
+          );
         if (this.replyDrafts.get(chatId)?.id === id) this.replyDrafts.delete(chatId);
         this._touch(chatId);
         void this._refreshChat(chatId);

@@ -6,7 +6,11 @@ import { ChatStoreSending } from './store_sending';
 type Keyed = { chat: Chat; pinned: number; activity: number };
 
 function keyOf(chat: Chat): Keyed {
-  return { chat, pinned: chat.pinnedAt ? chat.pinnedAt.getTime() : -Infinity, activity: chat.activityAt.getTime() };
+  return {
+    chat,
+    pinned: chat.pinnedAt ? chat.pinnedAt.getTime() : -Infinity,
+    activity: chat.activityAt.getTime(),
+  };
 }
 
 /** Chat-list order: pinned chats first by pin time, then the rest by activity, newest first. */
@@ -69,7 +73,8 @@ export abstract class ChatStoreViews extends ChatStoreSending {
     const order = this._ordered();
     const list: Chat[] = [];
     if (this.unreadOnly) {
-      for (const { chat } of order) if (!chat.isMutedAt(now) && !chat.archived && chat.unreadCount >= 1) list.push(chat);
+      for (const { chat } of order)
+        if (!chat.isMutedAt(now) && !chat.archived && chat.unreadCount >= 1) list.push(chat);
     } else if (folder) {
       for (const { chat } of order) if (folder.chatIds.has(chat.id)) list.push(chat);
     } else {
@@ -169,7 +174,12 @@ export abstract class ChatStoreViews extends ChatStoreSending {
     }
   }
 
-  async saveFolder(chatIds: ReadonlySet<number>, editing: Folder | null, icon: string, name: string): Promise<void> {
+  async saveFolder(
+    chatIds: ReadonlySet<number>,
+    editing: Folder | null,
+    icon: string,
+    name: string,
+  ): Promise<void> {
     const gen = this._gen;
     const saved = editing
       ? await this.api.updateFolder(editing.id, chatIds, icon, name)
@@ -219,7 +229,10 @@ export abstract class ChatStoreViews extends ChatStoreSending {
     return chat;
   }
 
-  async setChatState(chat: Chat, state: { pinned?: boolean | null; archived?: boolean | null }): Promise<void> {
+  async setChatState(
+    chat: Chat,
+    state: { pinned?: boolean | null; archived?: boolean | null },
+  ): Promise<void> {
     const gen = this._gen;
     const fresh = await this.api.setChatState(chat.id, state.archived ?? null, state.pinned ?? null);
     if (!this._stale(gen)) this.remember(fresh);
