@@ -1,10 +1,37 @@
-import { Box, Typography } from '@mui/material';
+import { Email, Phone } from '@mui/icons-material';
+import { Box, Stack, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import { useState } from 'react';
+import { EmailForm } from './email_form';
+import { PhoneForm } from './phone_form';
 
-/** Placeholder until this screen is built. */
+/** The home screen while signed out: e-mail or phone sign-in. */
 export function AuthScreen() {
+  const [byEmail, setByEmail] = useState(true);
   return (
-    <Box data-testid="auth_screen" sx={{ p: 3 }}>
-      <Typography variant="h5">Вход</Typography>
+    <Box
+      data-testid="auth_screen"
+      sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}
+    >
+      <Stack spacing={3} sx={{ width: '100%', maxWidth: 360, px: 2, py: 4, my: 'auto' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }} data-slot="logo" />
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          value={byEmail}
+          onChange={(_, v: boolean | null) => v !== null && setByEmail(v)}
+          data-testid="auth_method"
+        >
+          <ToggleButton value={true}>
+            <Email sx={{ mr: 1 }} fontSize="small" />
+            Почта
+          </ToggleButton>
+          <ToggleButton value={false}>
+            <Phone sx={{ mr: 1 }} fontSize="small" />
+            Телефон
+          </ToggleButton>
+        </ToggleButtonGroup>
+        {byEmail ? <EmailForm /> : <PhoneForm />}
+      </Stack>
     </Box>
   );
 }
