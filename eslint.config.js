@@ -26,6 +26,50 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
+    // MUI's own Menu, Popover and Select open away from their anchors inside the scaled frame.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/shared/overlays.tsx',
+      'src/core/**',
+      'src/state/**',
+      'src/platform/**',
+      'src/app_state.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@mui/material',
+              importNames: ['Menu', 'Popover', 'Select'],
+              message:
+                'Use Menu, Popover and Select from src/shared/overlays: they anchor right when scaled.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@mui/material/Menu', '@mui/material/Popover', '@mui/material/Select'],
+              message:
+                'Use Menu, Popover and Select from src/shared/overlays: they anchor right when scaled.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: 'Render untrusted text as text nodes.',
+        },
+        {
+          selector: "JSXOpeningElement[name.name='TextField'] > JSXAttribute[name.name='select']",
+          message: 'Use Select from src/shared/overlays: a TextField menu opens away from it when scaled.',
+        },
+      ],
+    },
+  },
+  {
     // The core, the store and the platform layer stay free of React.
     files: ['src/core/**', 'src/state/**', 'src/platform/**', 'src/app_state.ts'],
     rules: {

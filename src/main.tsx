@@ -9,6 +9,7 @@ import { NotificationCenter } from './features/notifications/notification_center
 import { NativePush } from './features/push/native_push';
 import { MessengerApp } from './messenger_app';
 import { createPlatform } from './platform';
+import { setExternalLauncher } from './shared/external';
 import { setAvatarApiBase } from './shared/media_base';
 import { ServicesProvider } from './shared/services';
 import { ChatStore } from './state/chat_store';
@@ -16,6 +17,7 @@ import { ChatStore } from './state/chat_store';
 /** Creates the shared objects once, in order, restores the session and settings, then shows the app. */
 async function main(): Promise<void> {
   const platform = await createPlatform();
+  setExternalLauncher(platform.launcher);
   const store = new SessionStore(platform.secureStore);
   const base = new URL(apiBaseAddress);
   const api = new Api(base, store, platform.http);
@@ -61,7 +63,7 @@ async function main(): Promise<void> {
   const services = { api, realtime, store: chatStore, calls, notifications, appState };
   createRoot(document.getElementById('root')!).render(
     <ServicesProvider services={services}>
-      <MessengerApp />
+      <MessengerApp backButton={platform.backButton} />
     </ServicesProvider>,
   );
 }

@@ -1,29 +1,68 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { AuthScreen } from './features/auth/auth_screen';
-import { ChatListScreen } from './features/chats/chat_list_screen';
 import { ProfileScreen } from './features/auth/profile_screen';
+import { CallOverlay } from './features/calls/call_overlay';
+import { ChatListScreen } from './features/chats/chat_list_screen';
+import { NotificationCenter } from './features/notifications/notification_center';
+import { NotificationOverlay } from './features/notifications/notification_overlay';
+import { CareRequestBanner } from './features/simple/care_request_banner';
+import { SimpleHome } from './features/simple/simple_home';
+import type { BackButton } from './platform/back_button';
+import { AppFrame } from './shared/app_frame';
 import { useObserved, useServices } from './shared/services';
 
-/** The root view: the home screen follows the sign-in stage. */
-export function MessengerApp() {
-  const { appState, notifications } = useServices();
+const layers = [
+  <NotificationOverlay key="toasts" />,
+  <CareRequestBanner key="care" />,
+  <CallOverlay key="call" />,
+];
+
+/** The larger of the interface scale and, in simple mode, its text scale. */
+export function frameScale(uiScale: number, simpleTextScale: number | null): number {
+  return simpleTextScale !== null && simpleTextScale > uiScale ? simpleTextScale : uiScale;
+}
+
+/**
+ * The root view: the home screen follows the sign-in stage and simple mode, the window title the
+ * unread count and a ringing call, the theme and the scale the interface settings.
+ */
+export function MessengerApp({ backButton = null }: { backButton?: BackButton | null }) {
+  const { appState, store, calls } = useServices();
   const stage = useObserved(appState, (a) => a.stage);
   const night = useObserved(appState, (a) => a.nightMode);
-  const theme = useMemo(() => createTheme({ palette: { mode: night ? 'dark' : 'light' } }), [night]);
+  const accent = useObserved(appState, (a) => a.accent);
+  const uiScale = useObserved(appState, (a) => a.uiScale);
+  const simpleEnabled = useObserved(store, (s) => s.simpleSettings.enabled);
+  const simpleTextScale = useObserved(store, (s) => s.simpleSettings.textScale);
+  const unread = useObserved(store, (s) => s.unreadIn(null));
+  const incoming = useObserved(calls, (c) => c.phase === 'incoming');
+
+  const simple = stage === 'ready' && simpleEnabled;
+  const title = NotificationCenter.titleFor(incoming, unread);
   useEffect(() => {
-    document.title = notifications.titleFor('QuvoChat');
-  }, [notifications]);
+    document.title = title;
+  }, [title]);
+
+  const homeKey = stage === 'ready' ? (simple ? 'simple' : 'chats') : stage;
+  const home =
+    stage === 'loggedOut' ? (
+      <AuthScreen />
+    ) : stage === 'needsProfile' ? (
+      <ProfileScreen />
+    ) : simple ? (
+      <SimpleHome />
+    ) : (
+      <ChatListScreen />
+    );
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {stage === 'loggedOut' ? (
-        <AuthScreen />
-      ) : stage === 'needsProfile' ? (
-        <ProfileScreen />
-      ) : (
-        <ChatListScreen />
-      )}
-    </ThemeProvider>
+    <AppFrame
+      accent={accent}
+      night={night}
+      scale={frameScale(uiScale, simple ? simpleTextScale : null)}
+      home={home}
+      homeKey={homeKey}
+      layers={layers}
+      backButton={backButton}
+    />
   );
 }

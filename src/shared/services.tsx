@@ -30,6 +30,11 @@ export function useServices(): Services {
   return s;
 }
 
+/** The shared objects when a provider is there (views that also run in tests without one). */
+export function useServicesOrNull(): Services | null {
+  return useContext(ServicesContext);
+}
+
 type Memo<R> = { version: number; select: unknown; value: R } | null;
 
 /**

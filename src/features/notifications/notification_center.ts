@@ -11,7 +11,9 @@ export class NotificationCenter extends Observable {
     super();
   }
 
-  titleFor(base: string): string {
-    return base;
+  /** The window title: a ringing call first, then the unread count. */
+  static titleFor(incoming: boolean, unread: number): string {
+    if (incoming) return 'Входящий звонок · QuvoChat';
+    return unread < 1 ? 'QuvoChat' : `(${unread}) QuvoChat`;
   }
 }
