@@ -4,12 +4,12 @@ import { checkPassword, hashPassword, type State, type UserRow, userJson } from 
 
 const emailRe = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function checkEmail(email: string): string {
+export function checkEmail(email: string): string {
   if (!emailRe.test(email)) fail(400, 'invalid_email', 'Некорректный адрес почты');
   return email.toLowerCase();
 }
 
-function checkNewPassword(password: string): void {
+export function checkNewPassword(password: string): void {
   if (password.length < 8) fail(400, 'weak_password', 'Пароль должен быть не короче 8 символов');
 }
 
@@ -22,7 +22,7 @@ export function normalizePhone(phone: string): string {
     : `+${digits.startsWith('8') && digits.length === 11 ? '7' + digits.slice(1) : digits}`;
 }
 
-function floodCheck(state: State, address: string): void {
+export function floodCheck(state: State, address: string): void {
   if (state.flooded(address)) fail(429, 'flood_wait', 'Слишком много запросов. Повторите через минуту');
 }
 
@@ -34,6 +34,7 @@ function device(o: JsonObject): { name: string; platform: string } {
 }
 
 function signIn(state: State, user: UserRow, o: JsonObject, isNew: boolean): Reply {
+  if (user.bannedAt) return fail(403, 'banned', 'Аккаунт заблокирован');
   const d = device(o);
   const t = state.openSession(user, d.name, d.platform);
   return {

@@ -1,13 +1,14 @@
 import { body, type JsonObject } from './http_util';
 import type { Faults, LoggedRequest } from './faults';
 import type { Router } from './router';
-import type { State } from './state';
+import type { World } from './server';
 
 /**
  * Test hooks, served only when the service was started for tests on loopback: sign-in codes,
  * the request log, armed faults and settings.
  */
-export function controlRoutes(r: Router, state: State, faults: Faults, log: LoggedRequest[]): void {
+export function controlRoutes(r: Router, world: World, faults: Faults, log: LoggedRequest[]): void {
+  const { state } = world;
   const open = { auth: false };
   r.add('GET', '/control/health', () => ({ json: { ok: true } }), open);
 
@@ -70,7 +71,21 @@ export function controlRoutes(r: Router, state: State, faults: Faults, log: Logg
       if (ttl !== undefined) state.options.accessTtlMs = ttl;
       const flood = body.optInt(o, 'flood_limit');
       if (flood !== undefined) state.options.floodLimit = flood;
-      return { json: { access_ttl_ms: state.options.accessTtlMs, flood_limit: state.options.floodLimit } };
+      const ring = body.optInt(o, 'ring_timeout_ms');
+      if (ring !== undefined) state.options.ringTimeoutMs = ring;
+      const importTtl = body.optInt(o, 'import_ttl_ms');
+      if (importTtl !== undefined) state.options.importTtlMs = importTtl;
+      if ('sms_balance' in o) state.options.smsBalance = body.optNum(o, 'sms_balance') ?? null;
+      const opt = state.options;
+      return {
+        json: {
+          access_ttl_ms: opt.accessTtlMs,
+          flood_limit: opt.floodLimit,
+          ring_timeout_ms: opt.ringTimeoutMs,
+          import_ttl_ms: opt.importTtlMs,
+          sms_balance: opt.smsBalance,
+        },
+      };
     },
     open,
   );
@@ -93,6 +108,18 @@ export function controlRoutes(r: Router, state: State, faults: Faults, log: Logg
     () => {
       for (const t of state.accessTokens.values()) t.expiresAt = 0;
       return { json: { ok: true } };
+    },
+    open,
+  );
+
+  /** Sends every scheduled message now, as if its time had come. */
+  r.add(
+    'POST',
+    '/control/scheduled/flush',
+    () => {
+      const rows = world.scheduler.rows.splice(0);
+      for (const row of rows) world.scheduler.deliver(row);
+      return { json: { sent: rows.length } };
     },
     open,
   );

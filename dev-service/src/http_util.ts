@@ -17,7 +17,13 @@ export const fail = (status: number, code: string, message: string): never => {
 
 export type Reply =
   | { status?: number; json: unknown }
-  | { status?: number; raw: Buffer; contentType: string; cacheable?: boolean };
+  | {
+      status?: number;
+      raw: Buffer;
+      contentType: string;
+      cacheable?: boolean;
+      headers?: Record<string, string>;
+    };
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
@@ -29,15 +35,35 @@ export function sendError(res: ServerResponse, e: HttpError): void {
   sendJson(res, e.status, { error: { code: e.code, message: e.message } });
 }
 
+const tooLarge = () => new HttpError(413, 'too_large', 'Файл слишком большой');
+
+/**
+ * Reads a request body of at most `limit` bytes. With a declared length the bytes go straight
+ * into one buffer of that size, so a large upload is held once, not twice.
+ */
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = req.headers['content-length'];
+  const length = declared === undefined ? NaN : Number(declared);
+  if (Number.isSafeInteger(length) && length >= 0) {
+    if (length > limit) throw tooLarge();
+    const buf = Buffer.allocUnsafe(length);
+    let at = 0;
+    for await (const chunk of req) {
+      const c = chunk as Buffer;
+      if (at + c.length > length) throw new HttpError(400, 'bad_request', 'Некорректный запрос');
+      c.copy(buf, at);
+      at += c.length;
+    }
+    return at === length ? buf : buf.subarray(0, at);
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > limit) throw new HttpError(413, 'too_large', 'Файл слишком большой');
+    if (size > limit) throw tooLarge();
     chunks.push(chunk as Buffer);
   }
-  return Buffer.concat(chunks);
+  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
 }
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
@@ -81,6 +107,34 @@ export const body = {
       return fail(400, 'bad_request', `Поле ${key} должно быть числом`);
     return v;
   },
+  optIntList(o: JsonObject, key: string): number[] | undefined {
+    const v = o[key];
+    if (v === undefined || v === null) return undefined;
+    if (!Array.isArray(v) || !v.every((x) => typeof x === 'number' && Number.isSafeInteger(x))) {
+      return fail(400, 'bad_request', `Поле ${key} должно быть списком чисел`);
+    }
+    return v as number[];
+  },
+  optStrList(o: JsonObject, key: string): string[] | undefined {
+    const v = o[key];
+    if (v === undefined || v === null) return undefined;
+    if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) {
+      return fail(400, 'bad_request', `Поле ${key} должно быть списком строк`);
+    }
+    return v as string[];
+  },
+  optNum(o: JsonObject, key: string): number | undefined {
+    const v = o[key];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'number' || !Number.isFinite(v))
+      return fail(400, 'bad_request', `Поле ${key} должно быть числом`);
+    return v;
+  },
+  bool(o: JsonObject, key: string): boolean {
+    const v = o[key];
+    if (typeof v !== 'boolean') return fail(400, 'bad_request', `Поле ${key} обязательно`);
+    return v;
+  },
   optBool(o: JsonObject, key: string): boolean | undefined {
     const v = o[key];
     if (v === undefined || v === null) return undefined;
@@ -88,3 +142,17 @@ export const body = {
     return v;
   },
 };
+
+/** A path or query value that must be a whole number; a 404 when it is not. */
+export function idParam(v: string | undefined | null): number {
+  if (v === undefined || v === null || !/^\d{1,15}$/.test(v)) return fail(404, 'not_found', 'Не найдено');
+  return Number(v);
+}
+
+/** A query value that must be a whole number when present. */
+export function intQuery(q: URLSearchParams, key: string): number | null {
+  const v = q.get(key);
+  if (v === null || v === '') return null;
+  if (!/^-?\d{1,15}$/.test(v)) return fail(400, 'bad_request', `Параметр ${key} должен быть числом`);
+  return Number(v);
+}

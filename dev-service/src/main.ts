@@ -17,6 +17,12 @@ const service = await startService({
   testMode,
   staticDir,
   accessTtlMs: accessTtl ? Number(accessTtl) * 1000 : undefined,
+  // The key pair of a LiveKit server run beside this one; secrets come from the environment only.
+  mediaRoom: {
+    url: arg('media-room'),
+    apiKey: process.env.LIVEKIT_API_KEY,
+    apiSecret: process.env.LIVEKIT_API_SECRET,
+  },
 });
 console.log(`QuvoChat local service: ${service.url}${testMode ? ' (test mode, control route on)' : ''}`);
 console.log('Sign-in codes are printed here as [code] lines.');

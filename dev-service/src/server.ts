@@ -2,14 +2,28 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { accountRoutes } from './account';
+import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { callRoutes, Calls, type MediaRoom } from './calls';
+import { chatRoutes } from './chats';
 import { controlRoutes } from './control';
 import { Faults, type LoggedRequest } from './faults';
+import { folderRoutes, Folders } from './folders';
 import { HttpError, readBody, sendError, sendJson } from './http_util';
-import { meRoutes } from './me';
+import { importRoutes } from './imports';
+import { mediaRoutes } from './media';
+import { MediaStore } from './media_store';
+import { messageRoutes } from './messages';
+import { Messenger } from './messenger';
+import { type PushDevice, pushRoutes } from './push';
 import { Router } from './router';
+import { scheduledRoutes, Scheduler } from './scheduled';
 import { seed } from './seed';
+import { simpleRoutes, Simple } from './simple';
 import { State, type Options } from './state';
+import { Hub } from './updates';
 
 export type ServiceOptions = Partial<Options> & {
   port?: number;
@@ -20,17 +34,59 @@ export type ServiceOptions = Partial<Options> & {
   staticDir?: string | null;
   seed?: boolean;
   quiet?: boolean;
+  /** The media room handed out with calls; a LiveKit server's address and API key pair. */
+  mediaRoom?: Partial<MediaRoom>;
 };
 
-export type RunningService = {
+/** Everything the service holds and does, shared by its routes (and the realtime link). */
+export type World = {
+  state: State;
+  hub: Hub;
+  messenger: Messenger;
+  scheduler: Scheduler;
+  calls: Calls;
+  folders: Folders;
+  simple: Simple;
+  pushDevices: Map<string, PushDevice>;
+};
+
+export type RunningService = World & {
   url: string;
   port: number;
-  state: State;
   faults: Faults;
   close(): Promise<void>;
 };
 
-const maxBody = 1024 * 1024 * 1024 + 1024 * 1024;
+/** Builds the service's state and registers every route of the HTTP interface on `api`. */
+export function buildWorld(state: State, api: Router, mediaRoom: Partial<MediaRoom> = {}): World {
+  const hub = new Hub();
+  const messenger = new Messenger(state, hub, new MediaStore());
+  const scheduler = new Scheduler(messenger);
+  // A stand-in room: clients get a well-formed LiveKit address and token, for a LiveKit server
+  // run beside this service with the same key pair; without one, calls ring but carry no media.
+  const calls = new Calls(messenger, {
+    url: mediaRoom.url ?? 'ws://127.0.0.1:7880',
+    apiKey: mediaRoom.apiKey ?? 'quvo-local',
+    apiSecret: mediaRoom.apiSecret ?? randomBytes(32).toString('base64url'),
+  });
+  const folders = new Folders(messenger);
+  const simple = new Simple(messenger);
+  const pushDevices = new Map<string, PushDevice>();
+  state.onSessionEnded.push((id) => pushDevices.delete(id));
+  authRoutes(api, state);
+  accountRoutes(api, messenger);
+  chatRoutes(api, messenger);
+  messageRoutes(api, messenger);
+  scheduledRoutes(api, messenger, scheduler);
+  mediaRoutes(api, messenger);
+  callRoutes(api, messenger, calls);
+  folderRoutes(api, messenger, folders);
+  simpleRoutes(api, messenger, simple);
+  importRoutes(api, messenger);
+  pushRoutes(api, pushDevices);
+  adminRoutes(api, messenger, calls);
+  return { state, hub, messenger, scheduler, calls, folders, simple, pushDevices };
+}
 const loopback = new Set(['127.0.0.1', '::1', 'localhost']);
 
 const mimeTypes: Record<string, string> = {
@@ -55,15 +111,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     accessTtlMs: options.accessTtlMs ?? 15 * 60_000,
     floodLimit: options.floodLimit ?? 5,
     floodWindowMs: options.floodWindowMs ?? 60_000,
+    ringTimeoutMs: options.ringTimeoutMs ?? 45_000,
+    importTtlMs: options.importTtlMs ?? 3_600_000,
+    smsBalance: options.smsBalance ?? null,
+    quiet: options.quiet ?? false,
   });
-  if (options.seed ?? true) seed(state);
   const faults = new Faults();
   const log: LoggedRequest[] = [];
   const api = new Router();
-  authRoutes(api, state);
-  meRoutes(api, state);
+  const world = buildWorld(state, api, options.mediaRoom);
+  if (options.seed ?? true) seed(world);
   const control = new Router();
-  if (testMode) controlRoutes(control, state, faults, log);
+  if (testMode) controlRoutes(control, world, faults, log);
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -106,7 +165,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       const m = router.match(method, path);
       if (m === null) throw new HttpError(404, 'not_found', 'Не найдено');
       if (m === 'method') throw new HttpError(405, 'method_not_allowed', 'Метод не поддерживается');
-      const bodyBytes = await readBody(req, maxBody);
+      // The token is checked before a large body is read.
       let me = null;
       let sessionId = '';
       if (m.route.auth) {
@@ -117,6 +176,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         sessionId = found.session.id;
         userId = me.id;
       }
+      const bodyBytes = await readBody(req, m.route.maxBody);
       const reply = await m.route.handler({
         req,
         method,
@@ -131,6 +191,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if ('json' in reply) sendJson(res, status, reply.json);
       else {
         res.writeHead(status, {
+          ...reply.headers,
           'Content-Type': reply.contentType,
           'Content-Length': reply.raw.length,
           'Cache-Control': reply.cacheable ? 'public, max-age=31536000, immutable' : 'no-store',
@@ -141,6 +202,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     } catch (e) {
       const err = e instanceof HttpError ? e : new HttpError(500, 'internal', 'Внутренняя ошибка сервера');
       if (!(e instanceof HttpError)) console.error('request failed: ', e);
+      if (!req.readableEnded) {
+        if (err.status === 413) {
+          // An upload over the limit is not read any further; the connection goes with the reply.
+          res.setHeader('Connection', 'close');
+          res.on('finish', () => req.destroy());
+        } else req.resume(); // read and dropped, so the client gets to see the reply (a 401 to refresh on)
+      }
       if (!res.headersSent) sendError(res, err);
       else res.end();
       done(err.status);
@@ -160,13 +228,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  world.messenger.webBase = url;
   return {
-    url: `http://${shownHost}:${port}`,
+    ...world,
+    url,
     port,
-    state,
     faults,
     close: () =>
       new Promise<void>((ok) => {
+        world.scheduler.stop();
+        world.calls.stop();
         server.closeAllConnections();
         server.close(() => ok());
       }),

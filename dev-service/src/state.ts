@@ -19,7 +19,15 @@ export type UserRow = {
   privacy: Record<string, string>;
   isAdmin: boolean;
   deleted: boolean;
+  deletedAt: Date | null;
+  bannedAt: Date | null;
   createdAt: Date;
+  /** Users this user has blocked. */
+  blocked: Set<number>;
+  /** Keys of the stickers and GIFs this user keeps, newest first. */
+  saved: string[];
+  /** Missed calls before this time count as seen. */
+  callsSeenAt: Date;
 };
 
 export type DeviceSession = {
@@ -49,6 +57,14 @@ export type Options = {
   /** How many codes one address may ask for within `floodWindowMs`. */
   floodLimit: number;
   floodWindowMs: number;
+  /** How long an incoming call rings before it counts as missed. */
+  ringTimeoutMs: number;
+  /** How long an uploaded export waits to be applied. */
+  importTtlMs: number;
+  /** The SMS gateway balance the administration console shows; null when no gateway is set up. */
+  smsBalance: number | null;
+  /** No console lines for sent codes (tests read them from the state). */
+  quiet?: boolean;
 };
 
 export function hashPassword(password: string): { salt: string; hash: string } {
@@ -81,6 +97,10 @@ export class State {
   readonly sentCodes: SentCode[] = [];
   private readonly _codeRequests = new Map<string, number[]>();
   private _nextUserId = 1;
+  /** Whether two users share a chat, for the "chats" privacy audience; set by the messenger. */
+  related: (a: number, b: number) => boolean = () => false;
+  /** Run when a device session ends, so whatever hangs on it (live links, push tokens) goes too. */
+  readonly onSessionEnded: Array<(sessionId: string) => void> = [];
 
   constructor(readonly options: Options) {}
 
@@ -108,7 +128,12 @@ export class State {
       privacy: {},
       isAdmin: false,
       deleted: false,
+      deletedAt: null,
+      bannedAt: null,
       createdAt: new Date(),
+      blocked: new Set(),
+      saved: [],
+      callsSeenAt: new Date(0),
       ...fields,
     };
     this.users.set(row.id, row);
@@ -147,7 +172,7 @@ export class State {
     this.codes.set(`${kind}:${address}`, { code, expiresAt: Date.now() + 10 * 60_000, attempts: 0, extra });
     this.sentCodes.push({ to: address, kind, code, at: new Date().toISOString() });
     if (this.sentCodes.length > 1000) this.sentCodes.splice(0, this.sentCodes.length - 1000);
-    console.log(`[code] ${kind} for ${address}: ${code}`);
+    if (!this.options.quiet) console.log(`[code] ${kind} for ${address}: ${code}`);
     return code;
   }
 
@@ -213,7 +238,7 @@ export class State {
     }
     const session = this.sessions.get(t.sessionId);
     const user = this.users.get(t.userId);
-    if (!session || !user || user.deleted) return undefined;
+    if (!session || !user || user.deleted || user.bannedAt) return undefined;
     session.lastActiveAt = new Date();
     return { user, session };
   }
@@ -224,6 +249,7 @@ export class State {
     this.sessions.delete(id);
     this.refreshTokens.delete(s.refreshToken);
     for (const [t, a] of this.accessTokens) if (a.sessionId === id) this.accessTokens.delete(t);
+    for (const hook of this.onSessionEnded) hook(id);
   }
 
   endUserSessions(userId: number, except?: string): void {
@@ -232,20 +258,37 @@ export class State {
   }
 }
 
-/** The JSON of a user as the signed-in user sees it; others see less of it. */
-export function userJson(u: UserRow, viewer: UserRow | null): Record<string, unknown> {
+export const deletedName = 'Удалённый аккаунт';
+
+/** Whether a privacy choice lets the viewer see something; `related` means they share a chat. */
+export function allows(choice: string, related: boolean): boolean {
+  return choice === 'everyone' || (choice === 'chats' && related);
+}
+
+/**
+ * The JSON of a user as `viewer` sees it: the signed-in user sees everything of their own,
+ * others see what the privacy choices let them (`related`: the two share a chat).
+ */
+export function userJson(u: UserRow, viewer: UserRow | null, related = false): Record<string, unknown> {
   const self = viewer?.id === u.id;
+  if (u.deleted && !self) {
+    return { id: u.id, first_name: deletedName, last_name: '', presence: 'offline', is_admin: false };
+  }
+  const sees = (key: string, fallback: string) => self || allows(u.privacy[key] ?? fallback, related);
   const o: Record<string, unknown> = {
     id: u.id,
     username: u.username,
     first_name: u.firstName,
     last_name: u.lastName,
-    bio: u.bio,
-    avatar_key: u.avatarKey,
+    bio: sees('bio_for', 'everyone') ? u.bio : '',
+    avatar_key: sees('avatar_for', 'everyone') ? u.avatarKey : null,
     badge: u.badge,
     presence: u.presence === 'invisible' && !self ? 'offline' : u.presence,
     presence_mode: u.presenceMode,
-    last_seen_at: u.lastSeenAt ? u.lastSeenAt.toISOString() : null,
+    last_seen_at:
+      u.lastSeenAt && (self || (allows(u.lastSeenFor, related) && u.presence !== 'invisible'))
+        ? u.lastSeenAt.toISOString()
+        : null,
     is_admin: u.isAdmin,
   };
   if (self) {
@@ -257,7 +300,7 @@ export function userJson(u: UserRow, viewer: UserRow | null): Record<string, unk
       calls_from: u.callsFrom,
       ...u.privacy,
     });
-  } else if ((u.privacy.phone_for ?? 'contacts') === 'everyone') {
+  } else if (sees('phone_for', 'nobody')) {
     o.phone = u.phone;
   }
   return o;
