@@ -2,6 +2,7 @@ import { body, fail, idParam, intQuery } from './http_util';
 import { displayName, maxChecklistItems, type MessageRow, Messenger } from './messenger';
 import type { Router } from './router';
 import type { UserRow } from './state';
+import type { Messaging } from './ws';
 
 export const maxPinnedMessages = 50;
 const linkRe = /https?:\/\/\S/i;
@@ -85,6 +86,26 @@ function changeChecklist(
       list.items = list.items.filter((i) => i !== item);
       break;
   }
+}
+
+/** The realtime link's requests that change messages: sending, read marks, typing. */
+export function realtimeMessaging(m: Messenger): Messaging {
+  return {
+    sendMessage(me, o) {
+      const msg = m.send(me, {
+        chatId: body.int(o, 'chat_id'),
+        clientMsgId: body.str(o, 'client_msg_id'),
+        text: (body.optStr(o, 'text') ?? '').trim(),
+        mediaKey: body.optStr(o, 'media_key') ?? null,
+        replyToId: body.optInt(o, 'reply_to_id') ?? null,
+        silent: body.optBool(o, 'silent') ?? false,
+        checklist: body.optStrList(o, 'checklist') ?? null,
+      });
+      return m.messageJson(msg);
+    },
+    markRead: (me, chatId, maxId) => m.markRead(me, chatId, maxId),
+    typing: (me, chatId) => m.typing(me, chatId),
+  };
 }
 
 export function messageRoutes(r: Router, m: Messenger): void {

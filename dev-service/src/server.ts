@@ -15,7 +15,7 @@ import { HttpError, readBody, sendError, sendJson } from './http_util';
 import { importRoutes } from './imports';
 import { mediaRoutes } from './media';
 import { MediaStore } from './media_store';
-import { messageRoutes } from './messages';
+import { messageRoutes, realtimeMessaging } from './messages';
 import { Messenger } from './messenger';
 import { type PushDevice, pushRoutes } from './push';
 import { Router } from './router';
@@ -24,6 +24,8 @@ import { seed } from './seed';
 import { simpleRoutes, Simple } from './simple';
 import { State, type Options } from './state';
 import { Hub } from './updates';
+import { RealtimeService } from './ws';
+import { realtimeControlRoutes } from './ws_control';
 
 export type ServiceOptions = Partial<Options> & {
   port?: number;
@@ -48,6 +50,7 @@ export type World = {
   folders: Folders;
   simple: Simple;
   pushDevices: Map<string, PushDevice>;
+  realtime: RealtimeService;
 };
 
 export type RunningService = World & {
@@ -72,7 +75,11 @@ export function buildWorld(state: State, api: Router, mediaRoom: Partial<MediaRo
   const folders = new Folders(messenger);
   const simple = new Simple(messenger);
   const pushDevices = new Map<string, PushDevice>();
-  state.onSessionEnded.push((id) => pushDevices.delete(id));
+  const realtime = new RealtimeService(state, hub, realtimeMessaging(messenger));
+  state.onSessionEnded.push((id) => {
+    pushDevices.delete(id);
+    realtime.closeSession(id);
+  });
   authRoutes(api, state);
   accountRoutes(api, messenger);
   chatRoutes(api, messenger);
@@ -85,7 +92,7 @@ export function buildWorld(state: State, api: Router, mediaRoom: Partial<MediaRo
   importRoutes(api, messenger);
   pushRoutes(api, pushDevices);
   adminRoutes(api, messenger, calls);
-  return { state, hub, messenger, scheduler, calls, folders, simple, pushDevices };
+  return { state, hub, messenger, scheduler, calls, folders, simple, pushDevices, realtime };
 }
 const loopback = new Set(['127.0.0.1', '::1', 'localhost']);
 
@@ -122,7 +129,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const world = buildWorld(state, api, options.mediaRoom);
   if (options.seed ?? true) seed(world);
   const control = new Router();
-  if (testMode) controlRoutes(control, world, faults, log);
+  if (testMode) {
+    controlRoutes(control, world, faults, log);
+    realtimeControlRoutes(control, world.realtime);
+  }
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -222,6 +232,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (!res.headersSent) sendError(res, new HttpError(500, 'internal', 'Внутренняя ошибка сервера'));
     });
   });
+  world.realtime.attach(server);
   await new Promise<void>((ok, bad) => {
     server.once('error', bad);
     server.listen(options.port ?? 8787, host, () => ok());
@@ -239,6 +250,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       new Promise<void>((ok) => {
         world.scheduler.stop();
         world.calls.stop();
+        world.realtime.close();
         server.closeAllConnections();
         server.close(() => ok());
       }),

@@ -102,7 +102,11 @@ export class State {
   /** Run when a device session ends, so whatever hangs on it (live links, push tokens) goes too. */
   readonly onSessionEnded: Array<(sessionId: string) => void> = [];
 
-  constructor(readonly options: Options) {}
+  readonly options: Options;
+
+  constructor(options: Pick<Options, 'accessTtlMs' | 'floodLimit' | 'floodWindowMs'> & Partial<Options>) {
+    this.options = { ringTimeoutMs: 45_000, importTtlMs: 3_600_000, smsBalance: null, ...options };
+  }
 
   newUserId(): number {
     return this._nextUserId++;
