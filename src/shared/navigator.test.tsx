@@ -94,6 +94,24 @@ describe('the main stack', () => {
   });
 });
 
+describe('a new home screen', () => {
+  it('closes every route of the old one, each without a value', async () => {
+    const { rerenderHome } = renderInFrame(<Grab />);
+    let page: Promise<unknown>;
+    let dialog: Promise<unknown>;
+    act(() => {
+      page = ctx.rootNavigator.push(() => <Page label="old_page" />);
+      dialog = ctx.rootNavigator.pushModal(() => <Dialog label="old_dialog" />);
+    });
+    rerenderHome(<Grab label="new_home" />, 'other');
+    await expect(page!).resolves.toBeUndefined();
+    await expect(dialog!).resolves.toBeUndefined();
+    expect(screen.queryByTestId('old_page')).toBeNull();
+    expect(screen.queryByTestId('home')).toBeNull();
+    expect(screen.getByTestId('new_home').getAttribute('data-on-top')).toBe('true');
+  });
+});
+
 describe('back', () => {
   function NestedPanel() {
     return <Navigator home={<Grab label="nested_home" />} />;

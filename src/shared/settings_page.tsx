@@ -26,6 +26,7 @@ export function SettingsPage({ title, children, root = false }: SettingsPageProp
   const quvo = useQuvo();
   return (
     <Box
+      data-testid="settings_page"
       sx={{
         display: 'flex',
         flexDirection: 'column',

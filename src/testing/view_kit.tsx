@@ -38,21 +38,26 @@ type FrameOptions = {
 /** Renders a view as the home of a full app frame (theme, scale, main stack, bars). */
 export function renderInFrame(home: ReactNode, options: FrameOptions = {}) {
   const services = options.services ?? servicesKit().services;
-  const frame = (view: ReactNode) => (
+  const frame = (view: ReactNode, homeKey = 'home') => (
     <ServicesProvider services={services}>
       <AppFrame
         accent="violet"
         night={false}
         scale={options.scale ?? 1}
         home={view}
-        homeKey="home"
+        homeKey={homeKey}
         layers={[]}
         backButton={options.backButton}
       />
     </ServicesProvider>
   );
   const result = render(frame(home));
-  return { ...result, services, rerenderHome: (view: ReactNode) => result.rerender(frame(view)) };
+  return {
+    ...result,
+    services,
+    /** A new key stands for a new home screen. */
+    rerenderHome: (view: ReactNode, homeKey?: string) => result.rerender(frame(view, homeKey)),
+  };
 }
 
 /** Sets the window's size as the frame reads it. */

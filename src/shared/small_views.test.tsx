@@ -1,0 +1,117 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeLauncher } from '../platform/launcher';
+import { servicesKit } from '../testing/view_kit';
+import { ConnectionTitle } from './connection_title';
+import { openExternal, setExternalLauncher } from './external';
+import { HighlightedText } from './highlighted_text';
+import { LegalNote, legalUrl } from './legal';
+import { ProfileBadge, profileBadges } from './profile_badge';
+import { ServicesProvider } from './services';
+
+afterEach(() => {
+  cleanup();
+  setExternalLauncher(null);
+});
+
+describe('HighlightedText', () => {
+  it.each([
+    ['Анна Петрова', 'пЕТ', 'Анна ', 'Пет', 'рова'],
+    ['Анна Петрова', 'анна', '', 'Анна', ' Петрова'],
+    ['abcabc', 'bc', 'a', 'bc', 'abc'],
+  ])('marks the first match of %j in %j', (text, query, before, mark, after) => {
+    render(<HighlightedText text={text} query={query} />);
+    const marked = screen.getByTestId('highlight');
+    expect(marked.textContent).toBe(mark);
+    expect(marked.parentElement!.textContent).toBe(before + mark + after);
+  });
+
+  it.each([
+    ['Анна', ''],
+    ['Анна', 'Олег'],
+  ])('shows %j plainly for the query %j', (text, query) => {
+    render(<HighlightedText text={text} query={query} />);
+    expect(screen.queryByTestId('highlight')).toBeNull();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('ConnectionTitle', () => {
+  it('gives way to the link state while not online', () => {
+    const kit = servicesKit();
+    render(
+      <ServicesProvider services={kit.services}>
+        <ConnectionTitle>Анна</ConnectionTitle>
+      </ServicesProvider>,
+    );
+    const seen: string[] = [];
+    for (const status of ['connecting', 'online', 'offline', 'online'] as const) {
+      act(() => kit.realtime.setStatus(status));
+      seen.push(document.body.textContent!);
+    }
+    expect(seen).toEqual(['Соединение...', 'Анна', 'Ожидание сети...', 'Анна']);
+  });
+});
+
+describe('ProfileBadge', () => {
+  it('shows the moon in its colour after 4 pixels', () => {
+    render(<ProfileBadge badge="moon" size={16} />);
+    const icon = screen.getByTestId('badge_moon');
+    const style = getComputedStyle(icon);
+    expect(style.fontSize).toBe('16px');
+    expect(style.marginLeft).toBe('4px');
+    expect(profileBadges.find((b) => b.key === 'moon')!.color).toBe('#9FA8DA');
+  });
+
+  it.each(['', 'unicorn'])('shows nothing at all for %j', (badge) => {
+    const { container } = render(<ProfileBadge badge={badge} size={16} />);
+    expect(container.innerHTML).toBe('');
+  });
+
+  it('knows twelve badges in their order', () => {
+    expect(profileBadges.map((b) => b.key)).toEqual([
+      'star',
+      'bolt',
+      'fire',
+      'heart',
+      'diamond',
+      'crown',
+      'rocket',
+      'music',
+      'game',
+      'coffee',
+      'leaf',
+      'moon',
+    ]);
+  });
+});
+
+describe('legal pages and external links', () => {
+  it('opens the privacy page at the root of the web host in the external browser', async () => {
+    const launcher = new FakeLauncher();
+    setExternalLauncher(launcher);
+    render(<LegalNote />);
+    expect(screen.getByTestId('legal_note').textContent).toBe(
+      'Продолжая, вы принимаетеусловияиполитику конфиденциальности',
+    );
+    fireEvent.click(screen.getByTestId('legal_privacy'));
+    fireEvent.click(screen.getByTestId('legal_terms'));
+    await act(() => Promise.resolve());
+    expect(launcher.opened).toEqual([legalUrl('privacy'), legalUrl('terms')]);
+    expect(legalUrl('privacy', 'https://quvo.example/app/')).toBe('https://quvo.example/privacy.html');
+  });
+
+  it.each([
+    ['https://example.test/a?b=1', true],
+    ['http://example.test/', true],
+    ['javascript:alert(1)', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['file:///etc/passwd', false],
+    ['not a url', false],
+  ])('opens %j: %s', async (address, opened) => {
+    const launcher = new FakeLauncher();
+    setExternalLauncher(launcher);
+    expect(await openExternal(address)).toBe(opened);
+    expect(launcher.opened.length).toBe(opened ? 1 : 0);
+  });
+});
