@@ -4,27 +4,74 @@ import type { User } from '../core/models/user';
 import { RealtimeException } from '../core/realtime';
 import { emptyList } from './store_base';
 import { ChatStoreSync } from './store_sync';
+import { insertStored } from './store_updates';
 
 export const historyPage = 50;
+
+type PageChange = { kind: 'add' | 'replace'; m: Message } | { kind: 'remove'; id: number };
+
+/** A page (oldest first, stored messages only) with the changes made while it loaded applied in order. */
+function replay(page: readonly Message[], changes: readonly PageChange[]): readonly Message[] {
+  let list = page;
+  for (const c of changes) {
+    if (c.kind === 'remove') list = list.filter((m) => m.id !== c.id);
+    else if (c.kind === 'replace') list = list.map((m) => (m.id === c.m.id ? c.m : m));
+    else if (c.m.id !== 0) list = insertStored(list, c.m);
+  }
+  return list;
+}
 const draftDelayMs = 1_500;
 const typingEveryMs = 4_000;
 
 /** Opening and closing chats, history pages, members, read marks, drafts and typing notices. */
 export abstract class ChatStoreReading extends ChatStoreSync {
-  /** Messages that arrived while a chat's newest page was loading, by chat. */
-  private readonly _arrivals = new Map<number, Message[]>();
+  /** Changes to a chat's messages made while one of its history pages was loading. */
+  private readonly _watchers = new Map<number, Set<PageChange[]>>();
   private readonly _older = new Map<number, Promise<void>>();
   private _pendingDraft: { chatId: number; text: string } | null = null;
 
   protected _resetReading(): void {
-    this._arrivals.clear();
+    this._watchers.clear();
     this._older.clear();
     this._pendingDraft = null;
   }
 
   override _addMessage(m: Message): void {
-    this._arrivals.get(m.chatId)?.push(m);
+    this._record(m.chatId, { kind: 'add', m });
     super._addMessage(m);
+  }
+
+  override _replaceMessage(m: Message): void {
+    this._record(m.chatId, { kind: 'replace', m });
+    super._replaceMessage(m);
+  }
+
+  override _removeMessage(chatId: number, id: number): void {
+    this._record(chatId, { kind: 'remove', id });
+    super._removeMessage(chatId, id);
+  }
+
+  private _record(chatId: number, change: PageChange): void {
+    const watchers = this._watchers.get(chatId);
+    if (watchers) for (const w of watchers) w.push(change);
+  }
+
+  /** Loads a page of the chat, noting what changes meanwhile so it can be replayed on the page. */
+  private async _page(
+    chatId: number,
+    beforeId: number | null,
+  ): Promise<{ page: Message[]; changes: PageChange[] }> {
+    const changes: PageChange[] = [];
+    let watchers = this._watchers.get(chatId);
+    if (!watchers) this._watchers.set(chatId, (watchers = new Set()));
+    watchers.add(changes);
+    try {
+      const page = await this.api.history(chatId, beforeId === null ? {} : { beforeId });
+      return { page, changes };
+    } finally {
+      watchers.delete(changes);
+      if (watchers.size === 0 && this._watchers.get(chatId) === watchers) this._watchers.delete(chatId);
+    }
   }
 
   async openChat(chatId: number): Promise<void> {
@@ -74,23 +121,13 @@ export abstract class ChatStoreReading extends ChatStoreSync {
 
   async loadHistory(chatId: number): Promise<void> {
     const gen = this._gen;
-    const arrivals: Message[] = [];
-    this._arrivals.set(chatId, arrivals);
-    let page: Message[];
-    try {
-      page = await this.api.history(chatId);
-    } finally {
-      if (this._arrivals.get(chatId) === arrivals) this._arrivals.delete(chatId);
-    }
+    const { page, changes } = await this._page(chatId, null);
     if (this._stale(gen)) return;
-    const stored = [...page].reverse();
-    // What arrived while the page was on its way is kept, in id order, never twice.
-    const seen = new Set(stored.map((m) => m.id));
-    const late = arrivals.filter((m) => m.id !== 0 && !seen.has(m.id) && seen.add(m.id));
-    const merged = late.length === 0 ? stored : [...stored, ...late].sort((a, b) => a.id - b.id);
-    const acked = new Set(merged.map((m) => m.clientMsgId).filter((id) => id !== ''));
+    // What arrived, changed or went while the page was on its way is applied to it, never twice.
+    const stored = replay([...page].reverse(), changes);
+    const acked = new Set(stored.map((m) => m.clientMsgId).filter((id) => id !== ''));
     const pending = this.messages(chatId).filter((m) => m.id === 0 && !acked.has(m.clientMsgId));
-    this._setMessages(chatId, [...merged, ...pending]);
+    this._setMessages(chatId, [...stored, ...pending]);
     this.hasMore.set(chatId, page.length >= historyPage);
     this.notify();
   }
@@ -108,16 +145,17 @@ export abstract class ChatStoreReading extends ChatStoreSync {
 
   private async _loadOlder(chatId: number): Promise<void> {
     if (!this.hasMoreHistory(chatId)) return;
-    const list = this.messagesByChat.get(chatId);
-    const oldest = list?.find((m) => m.id !== 0);
+    const oldest = this.messagesByChat.get(chatId)?.find((m) => m.id !== 0);
     // With nothing stored held yet there is nothing to page back from: load the newest page.
     if (!oldest) return this.loadHistory(chatId);
     const gen = this._gen;
-    const page = await this.api.history(chatId, { beforeId: oldest.id });
+    const { page, changes } = await this._page(chatId, oldest.id);
     if (this._stale(gen)) return;
     const current = this.messages(chatId);
+    // The list was replaced meanwhile (a newer page): this page would leave a gap in front of it.
+    if (current.find((m) => m.id !== 0)?.id !== oldest.id) return;
     const held = new Set(current.map((m) => m.id));
-    const older = [...page].reverse().filter((m) => m.id !== 0 && !held.has(m.id));
+    const older = replay([...page].reverse(), changes).filter((m) => !held.has(m.id) && m.id < oldest.id);
     if (older.length > 0) this._setMessages(chatId, [...older, ...current]);
     this.hasMore.set(chatId, page.length >= historyPage);
     this._touch(chatId);

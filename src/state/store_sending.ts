@@ -4,11 +4,27 @@ import { Checklist, ChecklistItem, MediaInfo, Message, ReplyInfo } from '../core
 import { RealtimeException } from '../core/realtime';
 import type { UploadRecord } from './store_base';
 import { ChatStoreReading } from './store_reading';
+import { insertStored } from './store_updates';
 
 type Bytes = Blob | Uint8Array;
 
 /** Sending: pending copies, the outbox, uploads first for new media, failure and retry. */
 export abstract class ChatStoreSending extends ChatStoreReading {
+  /** The running outbox flush, if any. */
+  private _flushing: Promise<void> | null = null;
+  private _flushToken: object | null = null;
+  /** A send met a lost link: the outbox holds messages waiting to be sent again in order. */
+  private _held = false;
+  /** Client message ids of "send_message" requests waiting for their reply. */
+  private readonly _inFlight = new Set<string>();
+
+  protected override _resetSending(): void {
+    this._flushing = null;
+    this._flushToken = null;
+    this._held = false;
+    this._inFlight.clear();
+  }
+
   sendText(chatId: number, text: string, options: { silent?: boolean } = {}): void {
     const trimmed = text.trim();
     if (trimmed === '') return;
@@ -126,10 +142,23 @@ export abstract class ChatStoreSending extends ChatStoreReading {
     else this.outbox.push(m);
     this.notify();
     if (upload) void this._upload(m);
-    else this._deliver(m).catch((e) => this._failed(m, e));
+    else this._dispatch(m);
   }
 
-  async _deliver(m: Message): Promise<void> {
+  /**
+   * Sends a message that is already in the outbox. While earlier messages wait there for a resend,
+   * it waits behind them, so a message never overtakes one written before it.
+   */
+  private _dispatch(m: Message): void {
+    if (this._flushToken !== null || this._held) {
+      if (this.realtime.status === 'online') void this._flushOutbox();
+      return;
+    }
+    this._deliver(m).catch((e) => this._failed(m, e));
+  }
+
+  /** Sends one message; tells whether it was stored, refused, or must wait for the next connect. */
+  async _deliver(m: Message): Promise<'sent' | 'failed' | 'waiting'> {
     const gen = this._gen;
     const data: JsonObject = { chat_id: m.chatId, client_msg_id: m.clientMsgId, text: m.text };
     if (m.media) data.media_key = m.media.key;
@@ -137,19 +166,31 @@ export abstract class ChatStoreSending extends ChatStoreReading {
     if (m.silent) data.silent = true;
     if (m.checklist) data.checklist = m.checklist.items.map((i) => i.text);
     let reply: JsonObject;
+    this._inFlight.add(m.clientMsgId);
     try {
       reply = await this.realtime.request('send_message', data);
     } catch (e) {
       if (!(e instanceof RealtimeException)) throw e;
-      if (this._stale(gen) || e.isTransient) return;
+      if (this._stale(gen)) return 'waiting';
+      if (e.isTransient) {
+        this._held = true;
+        return 'waiting';
+      }
       this.outbox = this.outbox.filter((x) => x.clientMsgId !== m.clientMsgId);
       this._replacePending(m, m.copyWith({ state: 'failed' }));
-      return;
+      return 'failed';
+    } finally {
+      if (!this._stale(gen)) this._inFlight.delete(m.clientMsgId);
     }
-    if (this._stale(gen)) return;
+    if (this._stale(gen)) return 'sent';
     const stored = Message.fromJson(reply);
     this._addMessage(stored);
+    // A chat not held keeps its list as it is in `_addMessage`; the pending copy still gives way.
+    const list = this.messagesByChat.get(stored.chatId);
+    if (list && !this.chatById.has(stored.chatId))
+      this._setMessages(stored.chatId, insertStored(list, stored));
     this.notify();
+    return 'sent';
   }
 
   /** A send that failed for a reason other than the link: it leaves the outbox, marked failed. */
@@ -172,33 +213,65 @@ export abstract class ChatStoreSending extends ChatStoreReading {
     const record = this.uploads.get(m.clientMsgId);
     if (!record) return;
     const gen = this._gen;
-    let uploaded: Message | null = null;
+    let media: MediaInfo;
     try {
-      const media = await this.api.uploadMedia(record.bytes, record.name, record.fields);
-      if (this._stale(gen)) return;
-      this.uploads.delete(m.clientMsgId);
-      uploaded = m.copyWith({ media });
-      this._replacePending(m, uploaded);
-      this.outbox.push(uploaded);
-      await this._deliver(uploaded);
+      media = await this.api.uploadMedia(record.bytes, record.name, record.fields);
     } catch (e) {
       if (this._stale(gen)) return;
       debugLog('upload failed: ', e);
-      // Media already on the service stays with the message, so a retry only sends it.
-      const failed = (uploaded ?? m).copyWith({ state: 'failed' });
-      if (uploaded) this.outbox = this.outbox.filter((x) => x.clientMsgId !== m.clientMsgId);
-      this._replacePending(m, failed);
+      // The upload record stays, so a retry uploads the same bytes again.
+      this._replacePending(m, m.copyWith({ state: 'failed' }));
+      return;
     }
+    if (this._stale(gen)) return;
+    this.uploads.delete(m.clientMsgId);
+    // Media already on the service stays with the message, so a retry only sends it.
+    const uploaded = m.copyWith({ media });
+    this._replacePending(m, uploaded);
+    this.outbox.push(uploaded);
+    this._dispatch(uploaded);
   }
 
-  async _flushOutbox(): Promise<void> {
-    for (const m of [...this.outbox]) {
-      if (!this.outbox.includes(m)) continue; // acknowledged meanwhile
-      try {
-        await this._deliver(m);
-      } catch (e) {
-        // One message the service cannot take must not hold back the rest or fail the connect.
-        this._failed(m, e);
+  /**
+   * Resends the outbox in order, one message at a time, also taking messages added meanwhile. A
+   * message the service refuses is marked failed and the rest go on; a lost link stops the flush
+   * and leaves the rest waiting for the next connect. A second call while one runs joins it.
+   */
+  _flushOutbox(): Promise<void> {
+    if (this._flushing !== null) return this._flushing;
+    const run = this._runFlush();
+    // A flush with nothing to send has already ended here.
+    if (this._flushToken !== null) this._flushing = run;
+    return run;
+  }
+
+  private async _runFlush(): Promise<void> {
+    const gen = this._gen;
+    const token = (this._flushToken = {});
+    this._held = false;
+    const tried = new Set<Message>();
+    try {
+      for (;;) {
+        // Entries still in flight from a direct send are left to it.
+        const m = this.outbox.find((x) => !tried.has(x) && !this._inFlight.has(x.clientMsgId));
+        if (!m) return;
+        tried.add(m);
+        let outcome: 'sent' | 'failed' | 'waiting';
+        try {
+          outcome = await this._deliver(m);
+        } catch (e) {
+          if (this._stale(gen)) return;
+          this._failed(m, e);
+          continue;
+        }
+        if (this._stale(gen)) return;
+        if (outcome === 'waiting') return;
+      }
+    } finally {
+      // Cleared in the turn the loop ends, so a send made just after starts a new flush.
+      if (this._flushToken === token) {
+        this._flushToken = null;
+        this._flushing = null;
       }
     }
   }
@@ -208,7 +281,7 @@ export abstract class ChatStoreSending extends ChatStoreReading {
     this._replacePending(m, sending);
     if (m.media === null || m.media.key !== '') {
       if (!this.outbox.some((x) => x.clientMsgId === m.clientMsgId)) this.outbox.push(sending);
-      this._deliver(sending).catch((e) => this._failed(sending, e));
+      this._dispatch(sending);
     } else {
       void this._upload(sending);
     }

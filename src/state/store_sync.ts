@@ -39,15 +39,23 @@ export abstract class ChatStoreSync extends ChatStoreUpdates {
     // A chat opened while the service could not be reached gets its history now.
     const open = this.openChatId;
     if (open !== null && this._needsHistory(open)) {
-      this.loadHistory(open).catch((e) => debugLog('loading history failed: ', e));
+      this.loadHistory(open).then(
+        () => {
+          // As opening it would have: the chat on screen is read once its history is there.
+          if (!this._stale(gen) && this.openChatId === open && this.pageActive) this.markRead(open);
+        },
+        (e) => debugLog('loading history failed: ', e),
+      );
     }
     await this._flushOutbox();
   }
 
-  /** True when the chat holds no stored message of its history yet. */
+  /**
+   * True until a page of the chat's history has been loaded. A list may exist before that, holding
+   * only messages sent from here (and their acknowledgements), which is not the chat's history.
+   */
   protected _needsHistory(chatId: number): boolean {
-    const list = this.messagesByChat.get(chatId);
-    return list === undefined || (this.hasMore.get(chatId) !== false && !list.some((m) => m.id !== 0));
+    return !this.messagesByChat.has(chatId) || !this.hasMore.has(chatId);
   }
 
   async _sync(): Promise<void> {
@@ -184,6 +192,7 @@ export abstract class ChatStoreSync extends ChatStoreUpdates {
     this.typingUntil.clear();
     this.hasMore.clear();
     this._resetReading();
+    this._resetSending();
     this._touchAll();
     this.onReset?.();
     this.notify();
@@ -202,4 +211,5 @@ export abstract class ChatStoreSync extends ChatStoreUpdates {
 
   abstract flushDraft(): void;
   protected abstract _resetReading(): void;
+  protected abstract _resetSending(): void;
 }

@@ -94,21 +94,7 @@ export abstract class ChatStoreUpdates extends ChatStoreBase {
       case 'message_deleted':
       case 'message_hidden': {
         const chatId = reqInt(data, 'chat_id');
-        const id = reqInt(data, 'id');
-        const list = this.messagesByChat.get(chatId);
-        if (list?.some((m) => m.id === id))
-          this._setMessages(
-            chatId,
-            list.filter((m) => m.id !== id),
-          );
-        const pins = this.pinsByChat.get(chatId);
-        if (pins?.some((m) => m.id === id))
-          this.pinsByChat.set(
-            chatId,
-            pins.filter((m) => m.id !== id),
-          );
-        if (this.replyDrafts.get(chatId)?.id === id) this.replyDrafts.delete(chatId);
-        this._touch(chatId);
+        this._removeMessage(chatId, reqInt(data, 'id'));
         void this._refreshChat(chatId);
         return;
       }
@@ -119,6 +105,24 @@ export abstract class ChatStoreUpdates extends ChatStoreBase {
 
   private _changed(chatId: number): void {
     this._markApplied(chatId);
+    this._touch(chatId);
+  }
+
+  /** Removes a deleted or hidden message from the chat's lists and reply draft; never notifies. */
+  _removeMessage(chatId: number, id: number): void {
+    const list = this.messagesByChat.get(chatId);
+    if (list?.some((m) => m.id === id))
+      this._setMessages(
+        chatId,
+        list.filter((m) => m.id !== id),
+      );
+    const pins = this.pinsByChat.get(chatId);
+    if (pins?.some((m) => m.id === id))
+      this.pinsByChat.set(
+        chatId,
+        pins.filter((m) => m.id !== id),
+      );
+    if (this.replyDrafts.get(chatId)?.id === id) this.replyDrafts.delete(chatId);
     this._touch(chatId);
   }
 
@@ -272,6 +276,15 @@ export abstract class ChatStoreUpdates extends ChatStoreBase {
     this.notify();
   }
 
+  /** Forgets a chat's loaded history; messages not yet acknowledged stay, so they can still fail visibly. */
+  protected _dropHistory(chatId: number): void {
+    const pending = this.messages(chatId).filter((m) => m.id === 0);
+    if (pending.length > 0) this.messagesByChat.set(chatId, pending);
+    else this.messagesByChat.delete(chatId);
+    this.hasMore.delete(chatId);
+    this._touch(chatId);
+  }
+
   /** A chat that is gone takes its lists with it. */
   protected _forgetChat(chatId: number): void {
     this.chatById.delete(chatId);
@@ -308,8 +321,7 @@ export abstract class ChatStoreUpdates extends ChatStoreBase {
         return;
       case 'history_imported':
         if (chatId === null) return;
-        this.messagesByChat.delete(chatId);
-        this._touch(chatId);
+        this._dropHistory(chatId);
         if (this.chatById.has(chatId)) void this._refreshChat(chatId);
         else this._reloadChatsSoon();
         if (open) this.loadHistory(chatId).catch((e) => debugLog('reloading history failed: ', e));

@@ -24,7 +24,7 @@ function before(a: Keyed, b: Keyed): number {
 export abstract class ChatStoreViews extends ChatStoreSending {
   private _order: Keyed[] = [];
   private _orderVersion = -1;
-  private _visible: { key: string; version: number; list: readonly Chat[] } | null = null;
+  private _visible: { key: string; version: number; list: readonly Chat[]; until: number } | null = null;
   private _archived: { version: number; list: readonly Chat[] } | null = null;
 
   /**
@@ -67,20 +67,26 @@ export abstract class ChatStoreViews extends ChatStoreSending {
   visibleChats(): readonly Chat[] {
     const folder = this.selectedFolder();
     const key = this.unreadOnly ? 'unread' : folder ? `f${folder.id}:${this.folders.indexOf(folder)}` : 'all';
-    const cached = this._visible;
-    if (cached && cached.version === this.listVersion && cached.key === key) return cached.list;
     const now = this.clock.now();
+    const cached = this._visible;
+    if (cached && cached.version === this.listVersion && cached.key === key && now < cached.until)
+      return cached.list;
     const order = this._ordered();
     const list: Chat[] = [];
+    // The unread filter hides muted chats: the list changes when the first of those mutes ends.
+    let until = Infinity;
     if (this.unreadOnly) {
-      for (const { chat } of order)
-        if (!chat.isMutedAt(now) && !chat.archived && chat.unreadCount >= 1) list.push(chat);
+      for (const { chat } of order) {
+        if (chat.archived || chat.unreadCount < 1) continue;
+        if (!chat.isMutedAt(now)) list.push(chat);
+        else until = Math.min(until, chat.mutedUntil!.getTime());
+      }
     } else if (folder) {
       for (const { chat } of order) if (folder.chatIds.has(chat.id)) list.push(chat);
     } else {
       for (const { chat } of order) if (!chat.archived) list.push(chat);
     }
-    this._visible = { key, version: this.listVersion, list };
+    this._visible = { key, version: this.listVersion, list, until };
     return list;
   }
 
