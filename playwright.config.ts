@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './e2e/chromium';
 
-export const e2ePort = 18787;
+// The test build is made for this port (scripts/test.mjs picks a free one).
+export const e2ePort = Number(process.env.QUVO_E2E_PORT ?? 18787);
 
 export default defineConfig({
   testDir: 'e2e',

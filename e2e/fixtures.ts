@@ -1,6 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 
-export const serviceUrl = 'http://127.0.0.1:18787';
+export const serviceUrl = `http://127.0.0.1:${process.env.QUVO_E2E_PORT ?? 18787}`;
 
 /** Talks to the local service's control route. */
 export const control = {

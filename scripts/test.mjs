@@ -2,6 +2,18 @@
 // Each check that is not a test runner (format, types, lint, build) counts as one test.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+
+/** A free loopback port, so that several checkouts can run their browser tests at once. */
+async function freePort() {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
 
 const only = process.argv[2]; // "unit" or "e2e" to run one half
 const tally = { passed: 0, failed: 0, skipped: 0 };
@@ -61,8 +73,9 @@ if (only !== 'e2e') {
 }
 
 if (only !== 'unit') {
+  const port = process.env.QUVO_E2E_PORT ?? String(await freePort());
   const built = run('build (test)', bin('vite'), ['build', '--logLevel', 'warn'], {
-    QUVO_API_BASE: 'http://127.0.0.1:18787',
+    QUVO_API_BASE: `http://127.0.0.1:${port}`,
     QUVO_OUT_DIR: 'dist-test',
   });
   if (!built) {
@@ -72,6 +85,7 @@ if (only !== 'unit') {
     tally.passed++;
     const e2eOk = run('browser', bin('playwright'), ['test'], {
       PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/e2e.json',
+      QUVO_E2E_PORT: String(port),
     });
     readReport('browser', 'reports/e2e.json', (j) => ({
       passed: j.stats.expected + j.stats.flaky,

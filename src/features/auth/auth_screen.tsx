@@ -1,6 +1,8 @@
 import { Email, Phone } from '@mui/icons-material';
 import { Box, Stack, ToggleButton, ToggleButtonGroup } from '@mui/material';
 import { useState } from 'react';
+import { LegalNote } from '../../shared/legal';
+import { QuvoLogo } from '../../shared/logo';
 import { EmailForm } from './email_form';
 import { PhoneForm } from './phone_form';
 
@@ -13,7 +15,9 @@ export function AuthScreen() {
       sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}
     >
       <Stack spacing={3} sx={{ width: '100%', maxWidth: 360, px: 2, py: 4, my: 'auto' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }} data-slot="logo" />
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <QuvoLogo size={72} />
+        </Box>
         <ToggleButtonGroup
           exclusive
           fullWidth
@@ -31,6 +35,7 @@ export function AuthScreen() {
           </ToggleButton>
         </ToggleButtonGroup>
         {byEmail ? <EmailForm /> : <PhoneForm />}
+        <LegalNote />
       </Stack>
     </Box>
   );
