@@ -389,10 +389,18 @@ export class Messenger {
     for (const id of chat.members.keys()) if (id !== except) this.hub.event(id, type, data);
   }
 
-  /** Tells everyone who shares a chat with the user (and the user's own devices) the user's new record. */
+  /** Tells everyone who shares a chat with the user the user's new record. */
   presenceChanged(user: UserRow): void {
-    this.hub.event(user.id, 'presence', this.userFor(user, user.id));
     for (const id of this.contactsOf(user.id)) this.hub.event(id, 'presence', this.userFor(user, id));
+  }
+
+  /** A user's first live link opened, or the last one closed. */
+  setOnline(userId: number, online: boolean): void {
+    const user = this.state.users.get(userId);
+    if (!user || user.deleted) return;
+    user.presence = online ? user.presenceMode || 'online' : 'offline';
+    if (!online) user.lastSeenAt = new Date();
+    this.presenceChanged(user);
   }
 
   chatUpdated(chat: ChatRow, only?: Iterable<number>): void {

@@ -76,6 +76,7 @@ export function buildWorld(state: State, api: Router, mediaRoom: Partial<MediaRo
   const simple = new Simple(messenger);
   const pushDevices = new Map<string, PushDevice>();
   const realtime = new RealtimeService(state, hub, realtimeMessaging(messenger));
+  realtime.onPresence = (userId, online) => messenger.setOnline(userId, online);
   state.onSessionEnded.push((id) => {
     pushDevices.delete(id);
     realtime.closeSession(id);

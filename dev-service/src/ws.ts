@@ -94,6 +94,8 @@ export class RealtimeService {
   private readonly _faults: WsFault[] = [];
   private _nextFault = 1;
   private readonly _unlisten: () => void;
+  /** Told when a user's first socket signs in and when the user's last signed-in socket goes. */
+  onPresence: ((userId: number, online: boolean) => void) | null = null;
 
   constructor(
     private readonly _state: State,
@@ -155,8 +157,25 @@ export class RealtimeService {
   private _end(conn: Conn, destroy: boolean): void {
     for (const t of conn.held) clearTimeout(t);
     conn.held.clear();
-    this._conns.delete(conn);
+    const had = this._conns.delete(conn);
     if (destroy) conn.ws.terminate();
+    if (had) this._signIn(conn, null, null);
+  }
+
+  /** Signs a socket in as `user` (or out, with null) and reports users coming online or going. */
+  private _signIn(conn: Conn, user: UserRow | null, sessionId: string | null): void {
+    const before = conn.user;
+    conn.user = user;
+    conn.sessionId = sessionId;
+    if (before?.id === user?.id) return;
+    if (before && !this._online(before.id)) this.onPresence?.(before.id, false);
+    if (user && [...this._conns].filter((c) => c.user?.id === user.id).length === 1)
+      this.onPresence?.(user.id, true);
+  }
+
+  private _online(userId: number): boolean {
+    for (const c of this._conns) if (c.user?.id === userId) return true;
+    return false;
   }
 
   private _send(conn: Conn, frame: unknown): void {
@@ -235,12 +254,10 @@ export class RealtimeService {
       const token = isObj(data) ? data.token : undefined;
       const found = typeof token === 'string' && token !== '' ? this._state.authenticate(token) : undefined;
       if (!found) {
-        conn.user = null;
-        conn.sessionId = null;
+        this._signIn(conn, null, null);
         throw unauthorized();
       }
-      conn.user = found.user;
-      conn.sessionId = found.session.id;
+      this._signIn(conn, found.user, found.session.id);
       return {};
     }
     const me = conn.user;

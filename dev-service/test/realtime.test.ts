@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RunningService } from '../src/server';
-import { type Person, person, service } from './harness';
+import { events, type Person, person, service } from './harness';
 
 let svc: RunningService;
 let anna: Person;
@@ -65,5 +65,26 @@ describe('the realtime link over the messenger', () => {
     expect(refused.error?.code).toBe('not_found');
     a.ws.close();
     b.ws.close();
+  });
+
+  it('shows a user online while a link is signed in, and offline with a last-seen time after the last one closes', async () => {
+    await anna.call('POST', '/v1/chats/private', { user_id: ivan.id });
+    await new Promise((ok) => setTimeout(ok, 100)); // the sockets of the test before have gone
+    const presence = () => events(ivan, 'presence').filter((u) => (u as { id: number }).id === anna.id);
+    const before = presence().length;
+    const first = await link(anna);
+    const second = await link(anna);
+    expect(
+      presence()
+        .slice(before)
+        .map((u) => (u as { presence: string }).presence),
+    ).toEqual(['online']);
+    second.ws.close();
+    first.ws.close();
+    await new Promise((ok) => setTimeout(ok, 100));
+    const last = presence().at(-1) as { presence: string; last_seen_at: string | null };
+    expect(presence().length - before).toBe(2);
+    expect(last.presence).toBe('offline');
+    expect(last.last_seen_at).not.toBeNull();
   });
 });
