@@ -120,3 +120,28 @@ test('too many e-mail codes show the flood text; by phone the service’s own me
   }
   await expect(page.getByText('Слишком много запросов. Повторите через минуту')).toBeVisible();
 });
+
+test('a session lost on the service returns to a fresh sign-in screen, and the next sign-in starts clean', async ({
+  page,
+}) => {
+  const email = uniqueEmail();
+  await registerByEmail(page, email, 'password 1234');
+  await page.getByTestId('first_name').fill('Пётр');
+  const name = `petr${Date.now().toString(36)}`;
+  await page.getByTestId('username').fill(name);
+  await expect(page.getByTestId('username_hint')).toHaveText(`@${name} свободно`);
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await expect(page.getByTestId('chat_list')).toBeVisible();
+
+  // Signed out elsewhere: the link's sign-in is refused, the refresh too, and the app lets go.
+  await control.post('end-sessions', { email });
+  await expect(page.getByTestId('auth_screen')).toBeVisible();
+  await expect(page.getByTestId('email')).toHaveValue('');
+  await page.reload();
+  await expect(page.getByTestId('auth_screen')).toBeVisible();
+
+  await signInByPhone(page, '+79000000003');
+  await expect(page.getByTestId('chat_list')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('chat_list')).toBeVisible();
+});

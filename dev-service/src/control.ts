@@ -112,6 +112,21 @@ export function controlRoutes(r: Router, world: World, faults: Faults, log: Logg
     open,
   );
 
+  /** Ends every device session of one user, as a sign-out elsewhere or a ban would. */
+  r.add(
+    'POST',
+    '/control/end-sessions',
+    (c) => {
+      const o = body.obj(c.body);
+      const email = body.optStr(o, 'email');
+      const phone = body.optStr(o, 'phone');
+      const user = email ? state.userByEmail(email) : phone ? state.userByPhone(phone) : undefined;
+      if (user) state.endUserSessions(user.id);
+      return { json: { ok: Boolean(user) } };
+    },
+    open,
+  );
+
   /** Sends every scheduled message now, as if its time had come. */
   r.add(
     'POST',
