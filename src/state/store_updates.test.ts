@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import { HttpTransportError } from '../platform/http';
 import { json } from '../platform/fake_http';
+import { Message } from '../core/models';
 import { chat, me, msg, storeKit } from './store_test_kit';
+import { insertStored } from './store_updates';
 
 async function loadedKit(
   chats = [chat(1), chat(2, { type: 'private', peer: { id: 2, first_name: 'Иван' } })],
@@ -382,5 +384,63 @@ describe('events', () => {
     expect(k.store.membersByChat.has(1)).toBe(false);
     await k.clock.flush();
     expect(k.store.chat(1)!.title).toBe('Переименован');
+  });
+});
+
+describe('inserting a stored message into a list', () => {
+  const stored = (id: number, cid = `c-${id}`) => Message.fromJson(msg(1, id, { client_msg_id: cid }));
+  const pending = (cid: string) =>
+    new Message({
+      chatId: 1,
+      id: 0,
+      senderId: me.id,
+      clientMsgId: cid,
+      createdAt: new Date(),
+      state: 'sending',
+    });
+  const show = (list: readonly Message[]) => list.map((m) => (m.id === 0 ? m.clientMsgId : m.id));
+  type Case = { name: string; list: Message[]; add: Message; result: Array<number | string>; same?: boolean };
+  const cases: Case[] = [
+    { name: 'at the end', list: [stored(1), stored(2)], add: stored(3), result: [1, 2, 3] },
+    { name: 'into the middle', list: [stored(1), stored(4)], add: stored(3), result: [1, 3, 4] },
+    { name: 'at the front', list: [stored(2)], add: stored(1), result: [1, 2] },
+    { name: 'into an empty list', list: [], add: stored(1), result: [1] },
+    {
+      name: 'before pending entries',
+      list: [stored(1), pending('p'), pending('q')],
+      add: stored(5),
+      result: [1, 5, 'p', 'q'],
+    },
+    {
+      name: 'in place of its pending copy',
+      list: [stored(1), pending('p'), pending('q')],
+      add: stored(5, 'q'),
+      result: [1, 5, 'p'],
+    },
+    {
+      name: 'a duplicate changes nothing',
+      list: [stored(1), stored(2), pending('p')],
+      add: stored(2),
+      result: [1, 2, 'p'],
+      same: true,
+    },
+    {
+      name: 'a duplicate still drops its pending copy',
+      list: [stored(2, 'p'), pending('p')],
+      add: stored(2, 'p'),
+      result: [2],
+    },
+    {
+      name: 'an empty client id matches no pending entry',
+      list: [pending('')],
+      add: stored(3, ''),
+      result: [3, ''],
+    },
+  ];
+  it.each(cases)('$name', ({ list, add, result, same }) => {
+    const next = insertStored(list, add);
+    expect(show(next)).toEqual(result);
+    if (same) expect(next).toBe(list);
+    else expect(next).not.toBe(list);
   });
 });

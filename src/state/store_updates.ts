@@ -17,6 +17,7 @@ function escapeRegExp(text: string): string {
 export abstract class ChatStoreUpdates extends ChatStoreBase {
   /** Counts updates applied to each chat, so a slower HTTP reload can tell it was overtaken. */
   private readonly _applied = new Map<number, number>();
+  private _mention: { name: string; re: RegExp } | null = null;
   /** The debounced chat-list reload failed: it runs again after the next connect. */
   protected _reloadFailed = false;
 
@@ -142,8 +143,8 @@ export abstract class ChatStoreUpdates extends ChatStoreBase {
     }
     const list = this.messagesByChat.get(m.chatId);
     if (list) this._setMessages(m.chatId, insertStored(list, m));
+    else this._touch(chat.id);
     this._markApplied(chat.id);
-    this._touch(chat.id);
 
     const newest = chat.lastMessage === null || chat.lastMessage.id < m.id;
     if (newest) chat.lastMessage = m;
@@ -207,7 +208,10 @@ export abstract class ChatStoreUpdates extends ChatStoreBase {
     if (m.replyTo !== null && m.replyTo.senderId === this.myId) return true;
     const name = this.me?.username;
     if (!name) return false;
-    return new RegExp(`(^|[^\\w@.])@${escapeRegExp(name)}\\b`, 'i').test(m.text);
+    // Built once per user name: every message of a group is tested.
+    if (this._mention?.name !== name)
+      this._mention = { name, re: new RegExp(`(^|[^\\w@.])@${escapeRegExp(name)}\\b`, 'i') };
+    return m.text.includes('@') && this._mention.re.test(m.text);
   }
 
   /** A burst of calls yields one chat-list reload 300 ms after the last of them. */
@@ -393,14 +397,25 @@ export abstract class ChatStoreUpdates extends ChatStoreBase {
 
 /** Inserts a stored message in id order, replacing its pending copy; pending entries stay last. */
 export function insertStored(list: readonly Message[], m: Message): readonly Message[] {
-  let next = list;
-  if (m.clientMsgId !== '' && list.some((x) => x.id === 0 && x.clientMsgId === m.clientMsgId)) {
-    next = list.filter((x) => !(x.id === 0 && x.clientMsgId === m.clientMsgId));
+  // Pending entries sit at the end and the stored ones before them ascend by id, so a new
+  // message, which almost always belongs at the end, is placed by walking back from there.
+  let end = list.length;
+  let hasCopy = false;
+  while (end > 0 && list[end - 1].id === 0) {
+    end--;
+    if (m.clientMsgId !== '' && list[end].clientMsgId === m.clientMsgId) hasCopy = true;
   }
-  if (next.some((x) => x.id === m.id)) return next;
-  let i = next.findIndex((x) => x.id === 0 || x.id > m.id);
-  if (i < 0) i = next.length;
-  return [...next.slice(0, i), m, ...next.slice(i)];
+  let i = end;
+  while (i > 0 && list[i - 1].id > m.id) i--;
+  const duplicate = i > 0 && list[i - 1].id === m.id;
+  if (duplicate && !hasCopy) return list;
+  const next = list.slice(0, i);
+  if (!duplicate) next.push(m);
+  for (let j = i; j < list.length; j++) {
+    const x = list[j];
+    if (!hasCopy || x.id !== 0 || x.clientMsgId !== m.clientMsgId) next.push(x);
+  }
+  return next;
 }
 
 /** What updates brought while a chat was being reloaded stays: the newer last message and read state. */

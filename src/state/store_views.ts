@@ -20,9 +20,22 @@ function before(a: Keyed, b: Keyed): number {
   return b.chat.id - a.chat.id;
 }
 
+/** The first position in an ordered list whose entry does not come before `k`. */
+function firstNotBefore(order: readonly Keyed[], k: Keyed): number {
+  let lo = 0;
+  let hi = order.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (before(order[mid], k) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The chat-list views and folders, and the operations that put a returned chat into the store. */
 export abstract class ChatStoreViews extends ChatStoreSending {
   private _order: Keyed[] = [];
+  private _keyed = new Map<number, Keyed>();
   private _orderVersion = -1;
   private _visible: { key: string; version: number; list: readonly Chat[]; until: number } | null = null;
   private _archived: { version: number; list: readonly Chat[] } | null = null;
@@ -40,22 +53,24 @@ export abstract class ChatStoreViews extends ChatStoreSending {
     if (this._orderVersion === this.listVersion) return this._order;
     if (this._allDirty) {
       this._order = [...this.chatById.values()].map(keyOf).sort(before);
+      this._keyed = new Map(this._order.map((k) => [k.chat.id, k]));
     } else {
-      const order = this._order.filter((k) => !this._dirty.has(k.chat.id));
+      const order = this._order;
       for (const id of this._dirty) {
+        // Out from where its previous key put it, in where its key puts it now.
+        const old = this._keyed.get(id);
+        if (old) {
+          let at = firstNotBefore(order, old);
+          if (order[at] !== old) at = order.indexOf(old);
+          order.splice(at, 1);
+          this._keyed.delete(id);
+        }
         const chat = this.chatById.get(id);
         if (!chat) continue;
         const k = keyOf(chat);
-        let lo = 0;
-        let hi = order.length;
-        while (lo < hi) {
-          const mid = (lo + hi) >> 1;
-          if (before(order[mid], k) <= 0) lo = mid + 1;
-          else hi = mid;
-        }
-        order.splice(lo, 0, k);
+        order.splice(firstNotBefore(order, k), 0, k);
+        this._keyed.set(id, k);
       }
-      this._order = order;
     }
     this._dirty.clear();
     this._allDirty = false;
