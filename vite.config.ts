@@ -5,12 +5,15 @@ import { defineConfig } from 'vitest/config';
 // service on loopback, a production build is given the real hosts.
 const apiBase = process.env.QUVO_API_BASE ?? 'http://127.0.0.1:8787';
 const webBase = process.env.QUVO_WEB_BASE ?? apiBase;
+// The browser tests' build also carries pages that only those tests open; no other build has them.
+const testPages = process.env.QUVO_TEST_PAGES === '1';
 
 export default defineConfig({
   plugins: [react()],
   define: {
     __API_BASE__: JSON.stringify(apiBase),
     __WEB_BASE__: JSON.stringify(webBase),
+    __TEST_PAGES__: JSON.stringify(testPages),
   },
   build: {
     outDir: process.env.QUVO_OUT_DIR ?? 'dist',

@@ -77,6 +77,7 @@ if (only !== 'unit') {
   const built = run('build (test)', bin('vite'), ['build', '--logLevel', 'warn'], {
     QUVO_API_BASE: `http://127.0.0.1:${port}`,
     QUVO_OUT_DIR: 'dist-test',
+    QUVO_TEST_PAGES: '1',
   });
   if (!built) {
     tally.failed++;

@@ -4,3 +4,8 @@ declare const __WEB_BASE__: string;
 
 export const apiBaseAddress: string = __API_BASE__;
 export const webBaseAddress: string = __WEB_BASE__;
+
+/** True only in the browser tests' build, which also serves the shell's test page. */
+declare global {
+  const __TEST_PAGES__: boolean;
+}

@@ -61,11 +61,12 @@ async function main(): Promise<void> {
   if (appState.stage === 'ready') void push.start().catch(() => undefined);
 
   const services = { api, realtime, store: chatStore, calls, notifications, appState };
-  createRoot(document.getElementById('root')!).render(
-    <ServicesProvider services={services}>
-      <MessengerApp backButton={platform.backButton} />
-    </ServicesProvider>,
-  );
+  let view = <MessengerApp backButton={platform.backButton} />;
+  if (__TEST_PAGES__ && location.hash.startsWith('#shell-lab')) {
+    const { ShellLab } = await import('./testing/shell_lab');
+    view = <ShellLab backButton={platform.backButton} />;
+  }
+  createRoot(document.getElementById('root')!).render(<ServicesProvider services={services}>{view}</ServicesProvider>);
 }
 
 void main();

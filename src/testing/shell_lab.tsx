@@ -1,0 +1,161 @@
+// A page of the browser tests' build only (see __TEST_PAGES__): the real app frame around a home
+// of plain controls, so the tests can measure scaling, anchoring, panels, layers and back.
+import { Box, Button, DialogContent, MenuItem, Tooltip } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { Observable } from '../core/observable';
+import type { BackButton } from '../platform/back_button';
+import { AppFrame } from '../shared/app_frame';
+import { useRoute } from '../shared/navigator';
+import { Menu } from '../shared/overlays';
+import { PanelHeader, showPanel } from '../shared/panel';
+import { RouteDialog, showDialog } from '../shared/route_dialog';
+import { useObserved } from '../shared/services';
+import { type ViewContext, useViewContext } from '../shared/view_context';
+
+class LabLayers extends Observable {
+  shown = new Set<string>();
+
+  set(name: string, on: boolean): void {
+    if (on) this.shown.add(name);
+    else this.shown.delete(name);
+    this.notify();
+  }
+}
+
+const layers = new LabLayers();
+
+type LabHandle = {
+  ctx: ViewContext | null;
+  layer: (name: string, on: boolean) => void;
+  panel: (tall: boolean) => Promise<unknown>;
+  dialog: () => Promise<unknown>;
+};
+
+declare global {
+  interface Window {
+    quvoLab?: LabHandle;
+  }
+}
+
+const lab: LabHandle = {
+  ctx: null,
+  layer: (name, on) => layers.set(name, on),
+  panel: (tall) => showPanel(lab.ctx!, () => <LabPanel tall={tall} />),
+  dialog: () => showDialog(lab.ctx!, () => <LabDialog />),
+};
+window.quvoLab = lab;
+
+function LabPanel({ tall }: { tall: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
+      <PanelHeader title="Панель" />
+      <Box data-testid="lab_panel_body" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ height: tall ? 2000 : 100 }} />
+      </Box>
+    </Box>
+  );
+}
+
+function LabDialog() {
+  const route = useRoute();
+  return (
+    <RouteDialog>
+      <DialogContent data-testid="lab_dialog">
+        <Button data-testid="lab_dialog_ok" onClick={() => route.close('ok')}>
+          OK
+        </Button>
+      </DialogContent>
+    </RouteDialog>
+  );
+}
+
+function LabPage() {
+  return (
+    <Box data-testid="lab_page" sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}>
+      Страница
+    </Box>
+  );
+}
+
+function LabMenuButton({ testId, sx }: { testId: string; sx: object }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Button
+        variant="contained"
+        data-testid={testId}
+        onClick={(e) => setAnchor(e.currentTarget)}
+        sx={{ position: 'absolute', width: 100, height: 40, minWidth: 0, p: 0, ...sx }}
+      >
+        Меню
+      </Button>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem data-testid={`${testId}_item`} onClick={() => setAnchor(null)}>
+          Первый пункт меню
+        </MenuItem>
+        <MenuItem onClick={() => setAnchor(null)}>Второй</MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+function LabHome() {
+  const ctx = useViewContext();
+  useEffect(() => {
+    lab.ctx = ctx;
+  }, [ctx]);
+  return (
+    <Box data-testid="lab_home" sx={{ position: 'absolute', inset: 0 }}>
+      <LabMenuButton testId="lab_menu" sx={{ left: 20, top: 20 }} />
+      <LabMenuButton testId="lab_menu_right" sx={{ right: 0, top: 80 }} />
+      <Tooltip title="Подсказка">
+        <Button data-testid="lab_tooltip" sx={{ position: 'absolute', left: 20, top: 140, width: 100, height: 40 }}>
+          ?
+        </Button>
+      </Tooltip>
+      <Button
+        data-testid="lab_push_page"
+        sx={{ position: 'absolute', left: 20, top: 200 }}
+        onClick={() => void ctx.navigator.push(() => <LabPage />)}
+      >
+        Страница
+      </Button>
+      <Button
+        data-testid="lab_bar"
+        sx={{ position: 'absolute', left: 20, top: 260 }}
+        onClick={() => ctx.snackbar.show('Сообщение')}
+      >
+        Сообщение
+      </Button>
+    </Box>
+  );
+}
+
+function LabLayer({ name }: { name: string }) {
+  const on = useObserved(layers, (l) => l.shown.has(name));
+  if (!on) return null;
+  const cover =
+    name === 'call'
+      ? { inset: 0, bgcolor: '#202020' }
+      : { left: '10%', right: '10%', top: '40%', height: '20%', bgcolor: '#FF8800' };
+  return <Box data-testid={`lab_layer_${name}`} sx={{ position: 'fixed', ...cover }} />;
+}
+
+const labLayers = [<LabLayer key="toast" name="toast" />, <LabLayer key="care" name="care" />, <LabLayer key="call" name="call" />];
+
+/** `#shell-lab?scale=1.5&night=0` */
+export function ShellLab({ backButton }: { backButton: BackButton }) {
+  const params = new URLSearchParams(location.hash.split('?')[1] ?? '');
+  const scale = Number(params.get('scale') ?? '1');
+  return (
+    <AppFrame
+      accent={params.get('accent') ?? 'violet'}
+      night={params.get('night') !== '0'}
+      scale={scale}
+      home={<LabHome />}
+      homeKey="lab"
+      layers={labLayers}
+      backButton={backButton}
+    />
+  );
+}
