@@ -59,8 +59,11 @@ const label = (c) => {
   return own.startsWith(root) ? relative(root, own) : own;
 };
 
-console.log(`start-up (gzipped): ${kb(startupBytes)}  goal: under ${goalKb} KB  ${startupBytes < goalKb * 1024 ? 'met' : 'MISSED'}`);
-for (const name of [...startup].sort()) console.log(`  ${name.padEnd(44)} ${kb(gz(chunks.get(name).code)).padStart(9)}`);
+console.log(
+  `start-up (gzipped): ${kb(startupBytes)}  goal: under ${goalKb} KB  ${startupBytes < goalKb * 1024 ? 'met' : 'MISSED'}`,
+);
+for (const name of [...startup].sort())
+  console.log(`  ${name.padEnd(44)} ${kb(gz(chunks.get(name).code)).padStart(9)}`);
 const lazy = [...chunks.values()].filter((c) => !startup.has(c.fileName));
 console.log(`lazy chunks (gzipped): ${lazy.length}`);
 for (const c of lazy.sort((a, b) => gz(b.code) - gz(a.code))) {

@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
+// What the test page offers the tests (src/testing/shell_lab.tsx).
+declare global {
+  interface Window {
+    quvoLab?: {
+      layer: (name: string, on: boolean) => void;
+      panel: (tall: boolean) => Promise<unknown>;
+      dialog: () => Promise<unknown>;
+    };
+  }
+}
+
 // The shell's test page (built into the browser tests' build only): the real app frame around
 // plain controls.
 async function openLab(page: Page, scale = 1, size = { width: 1280, height: 720 }) {
@@ -32,7 +43,9 @@ test.describe('the interface scale', () => {
 
   test('lays the frame out at the window size divided by the scale', async ({ page }) => {
     await openLab(page, 1.5, { width: 900, height: 600 });
-    const layout = await page.getByTestId('scaled_frame').evaluate((el) => [el.offsetWidth, el.offsetHeight]);
+    const layout = await page
+      .getByTestId('scaled_frame')
+      .evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight]);
     expect(layout).toEqual([600, 400]);
     const b = await box(page, 'scaled_frame');
     expect([b.x, b.y, b.width, b.height]).toEqual([0, 0, 900, 600]);
@@ -173,7 +186,9 @@ test.describe('the layers', () => {
 });
 
 test.describe('back', () => {
-  test('closes the top route first, then the one below, and then is left to the browser', async ({ page }) => {
+  test('closes the top route first, then the one below, and then is left to the browser', async ({
+    page,
+  }) => {
     await openLab(page);
     const start = await page.evaluate(() => history.length);
     await page.getByTestId('lab_push_page').click();

@@ -66,7 +66,9 @@ async function main(): Promise<void> {
     const { ShellLab } = await import('./testing/shell_lab');
     view = <ShellLab backButton={platform.backButton} />;
   }
-  createRoot(document.getElementById('root')!).render(<ServicesProvider services={services}>{view}</ServicesProvider>);
+  createRoot(document.getElementById('root')!).render(
+    <ServicesProvider services={services}>{view}</ServicesProvider>,
+  );
 }
 
 void main();

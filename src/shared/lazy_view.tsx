@@ -26,7 +26,13 @@ export function lazyView<P extends object>(load: Loader<P>): ComponentType<P> & 
     const Inner = inner as ComponentType<P>;
     return (
       <_LoadFailure key={attempt} onRetry={retry}>
-        <Suspense fallback={<_Centred><CircularProgress size={28} /></_Centred>}>
+        <Suspense
+          fallback={
+            <_Centred>
+              <CircularProgress size={28} />
+            </_Centred>
+          }
+        >
           <Inner {...props} />
         </Suspense>
       </_LoadFailure>

@@ -109,7 +109,10 @@ function LabHome() {
       <LabMenuButton testId="lab_menu" sx={{ left: 20, top: 20 }} />
       <LabMenuButton testId="lab_menu_right" sx={{ right: 0, top: 80 }} />
       <Tooltip title="Подсказка">
-        <Button data-testid="lab_tooltip" sx={{ position: 'absolute', left: 20, top: 140, width: 100, height: 40 }}>
+        <Button
+          data-testid="lab_tooltip"
+          sx={{ position: 'absolute', left: 20, top: 140, width: 100, height: 40 }}
+        >
           ?
         </Button>
       </Tooltip>
@@ -141,7 +144,11 @@ function LabLayer({ name }: { name: string }) {
   return <Box data-testid={`lab_layer_${name}`} sx={{ position: 'fixed', ...cover }} />;
 }
 
-const labLayers = [<LabLayer key="toast" name="toast" />, <LabLayer key="care" name="care" />, <LabLayer key="call" name="call" />];
+const labLayers = [
+  <LabLayer key="toast" name="toast" />,
+  <LabLayer key="care" name="care" />,
+  <LabLayer key="call" name="call" />,
+];
 
 /** `#shell-lab?scale=1.5&night=0` */
 export function ShellLab({ backButton }: { backButton: BackButton }) {
