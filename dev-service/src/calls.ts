@@ -45,7 +45,12 @@ export class Calls {
   constructor(
     private readonly _m: Messenger,
     readonly room: MediaRoom,
-  ) {}
+  ) {
+    _m.onUserDeleted.push((id) => {
+      const call = this.active(id);
+      if (call) this.end(call, 'hangup');
+    });
+  }
 
   active(userId: number): CallRow | undefined {
     return this.rows.find((c) => !c.endedAt && (c.callerId === userId || c.calleeId === userId));

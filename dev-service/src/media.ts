@@ -203,8 +203,7 @@ export function mediaRoutes(r: Router, m: Messenger): void {
     requireAdmin(c.me);
     const key = body.str(body.obj(c.body), 'media_key');
     const item = store.get(key);
-    if (!item || item.avatar || !item.mime.startsWith('image/')) return badMedia();
-    item.kind = 'sticker';
+    if (!item || item.kind !== 'sticker') return badMedia();
     if (!store.builtIn.includes(key)) store.builtIn.push(key);
     return { json: { ok: true } };
   });

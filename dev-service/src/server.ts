@@ -233,6 +233,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (!res.headersSent) sendError(res, new HttpError(500, 'internal', 'Внутренняя ошибка сервера'));
     });
   });
+  // Imports of up to 1 GiB may take the client's full 20 minutes to arrive.
+  server.requestTimeout = 21 * 60_000;
   world.realtime.attach(server);
   await new Promise<void>((ok, bad) => {
     server.once('error', bad);
