@@ -2,7 +2,7 @@ import { createHmac, randomUUID } from 'node:crypto';
 import { body, fail } from './http_util';
 import { type CallInfoRow, displayName, type Messenger } from './messenger';
 import type { Router } from './router';
-import { allows, type UserRow, userJson } from './state';
+import { allows, type UserRow } from './state';
 
 /** Where and how clients join a call's media room. */
 export type MediaRoom = { url: string; apiKey: string; apiSecret: string };
@@ -88,7 +88,7 @@ export class Calls {
     this.rows.push(call);
     this._m.hub.event(callee.id, 'call_incoming', {
       call_id: call.id,
-      caller: userJson(caller, callee),
+      caller: this._m.userFor(caller, callee.id),
       video,
     });
     return call;
