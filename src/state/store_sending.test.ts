@@ -199,6 +199,39 @@ describe('the outbox through drops and time-outs', () => {
     expect(k.store.outbox).toHaveLength(0);
   });
 
+  it('a reply lost after its echo arrived holds up neither the rest of the flush nor later sends', async () => {
+    const k = await sendingKit();
+    k.rt.status = 'offline';
+    for (const t of ['a', 'b', 'c']) k.store.sendText(1, t);
+    let sends = 0;
+    let pts = 10;
+    k.rt.on('send_message', (d) => {
+      if (++sends === 1) {
+        // Stored and echoed; the reply never comes and the request times out 15 s later.
+        k.rt.update(
+          ++pts,
+          'new_message',
+          msg(1, 201, { sender_id: me.id, client_msg_id: d!.client_msg_id, text: 'a' }),
+        );
+        return new Promise((_, reject) =>
+          k.clock.setTimeout(() => reject(new RealtimeException('timeout', 'Сервер не ответил')), 15_000),
+        );
+      }
+      return msg(1, 201 + sends, {
+        sender_id: me.id,
+        client_msg_id: d!.client_msg_id,
+        text: d!.text,
+      });
+    });
+    k.rt.on('get_difference', () => ({ updates: [], pts }));
+    await k.rt.connect();
+    expect(k.rt.of('send_message').map((d) => d!.text)).toEqual(['a', 'b', 'c']);
+    expect(k.view()).toEqual(['a:stored', 'b:stored', 'c:stored']);
+    await k.clock.advance(15_000);
+    k.store.sendText(1, 'd');
+    expect(k.rt.of('send_message').map((d) => d!.text)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
   it('sends at once, side by side, while nothing waits', async () => {
     const k = await sendingKit();
     k.rt.on('send_message', () => new Promise<JsonObject>(() => undefined));

@@ -18,7 +18,16 @@ export abstract class ChatStoreSending extends ChatStoreReading {
   /** Client message ids of "send_message" requests waiting for their reply. */
   private readonly _inFlight = new Set<string>();
 
+  /** The flush waiting for a message, told when the message arrives stored. */
+  private readonly _echoWaiters = new Map<string, () => void>();
+
+  override _addMessage(m: Message): void {
+    super._addMessage(m);
+    this._echoWaiters.get(m.clientMsgId)?.();
+  }
+
   protected override _resetSending(): void {
+    this._echoWaiters.clear();
     this._flushing = null;
     this._flushToken = null;
     this._held = false;
@@ -173,7 +182,8 @@ export abstract class ChatStoreSending extends ChatStoreReading {
       if (!(e instanceof RealtimeException)) throw e;
       if (this._stale(gen)) return 'waiting';
       if (e.isTransient) {
-        this._held = true;
+        // Unless the "new_message" echo has shown it stored meanwhile, it waits for a resend.
+        if (this.outbox.some((x) => x.clientMsgId === m.clientMsgId)) this._held = true;
         return 'waiting';
       }
       this.outbox = this.outbox.filter((x) => x.clientMsgId !== m.clientMsgId);
@@ -257,15 +267,22 @@ export abstract class ChatStoreSending extends ChatStoreReading {
         if (!m) return;
         tried.add(m);
         let outcome: 'sent' | 'failed' | 'waiting';
+        // The echo of the message proves it stored as well as the reply does: a reply lost on a
+        // slow link then holds up neither the messages after it nor the connect.
+        const echoed = new Promise<'sent'>((r) => this._echoWaiters.set(m.clientMsgId, () => r('sent')));
+        const delivering = this._deliver(m);
+        delivering.catch(() => undefined);
         try {
-          outcome = await this._deliver(m);
+          outcome = await Promise.race([delivering, echoed]);
         } catch (e) {
           if (this._stale(gen)) return;
           this._failed(m, e);
           continue;
+        } finally {
+          this._echoWaiters.delete(m.clientMsgId);
         }
         if (this._stale(gen)) return;
-        if (outcome === 'waiting') return;
+        if (outcome === 'waiting' && this.outbox.some((x) => x.clientMsgId === m.clientMsgId)) return;
       }
     } finally {
       // Cleared in the turn the loop ends, so a send made just after starts a new flush.
