@@ -251,7 +251,14 @@ export function themeFromColors(c: ThemeColors): Theme {
       },
       MuiListItemButton: { styleOverrides: { root: selectedRow } },
       MuiMenuItem: { styleOverrides: { root: selectedRow } },
-      MuiTab: { styleOverrides: { root: { '&.Mui-selected': { backgroundColor: q.selected } } } },
+      MuiTab: {
+        styleOverrides: {
+          root: { textTransform: 'none', '&.Mui-selected': { backgroundColor: q.selected } },
+        },
+      },
+      // Labels are written as sentences, as every text of the app is.
+      MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+      MuiToggleButton: { styleOverrides: { root: { textTransform: 'none' } } },
     },
   });
 }
