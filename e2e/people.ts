@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test';
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import WebSocket from 'ws';
+import { control, expect, serviceUrl } from './fixtures';
+
+/** A user of the local service, signed in over HTTP on a session of its own (a second device). */
+export type Person = { id: number; phone: string; username: string; firstName: string; token: string };
+
+async function call<T>(method: string, path: string, body: unknown, token?: string): Promise<T> {
+  const r = await fetch(`${serviceUrl}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await r.json()) as T;
+  if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** A new user with a first name and a user name, unique to this run. */
+export async function newPerson(firstName: string): Promise<Person> {
+  const phone = `+7977${String(randomInt(0, 10_000_000)).padStart(7, '0')}`;
+  await call('POST', '/v1/auth/send-code', { phone });
+  const code = await control.lastCode(phone);
+  const signedIn = await call<{ access_token: string; user: { id: number } }>('POST', '/v1/auth/verify', {
+    phone,
+    code,
+    device_name: 'test',
+    platform: 'android',
+  });
+  const username = `t${randomBytes(6).toString('hex')}`;
+  await call('PATCH', '/v1/me', { first_name: firstName, username }, signedIn.access_token);
+  return { id: signedIn.user.id, phone, username, firstName, token: signedIn.access_token };
+}
+
+/** Opens (or creates) the personal chat of two people; its id. */
+export async function privateChat(from: Person, to: Person): Promise<number> {
+  const chat = await call<{ id: number }>('POST', '/v1/chats/private', { user_id: to.id }, from.token);
+  return chat.id;
+}
+
+/** Sends texts over the realtime link, as the app would, and waits for each to be stored. */
+export async function sendTexts(from: Person, chatId: number, texts: readonly string[]): Promise<void> {
+  const ws = new WebSocket(`${serviceUrl.replace('http', 'ws')}/v1/ws`);
+  await new Promise<void>((ok, bad) => {
+    ws.once('open', () => ok());
+    ws.once('error', bad);
+  });
+  let next = 0;
+  const request = (type: string, data: unknown) =>
+    new Promise<unknown>((ok, bad) => {
+      const id = String(++next);
+      const onFrame = (raw: WebSocket.RawData) => {
+        const frame = JSON.parse(raw.toString()) as {
+          type: string;
+          id?: string;
+          data?: unknown;
+          error?: unknown;
+        };
+        if (frame.id !== id) return;
+        ws.off('message', onFrame);
+        if (frame.type === 'result') ok(frame.data);
+        else bad(new Error(`${type}: ${JSON.stringify(frame.error)}`));
+      };
+      ws.on('message', onFrame);
+      ws.send(JSON.stringify({ id, type, data }));
+    });
+  try {
+    await request('auth', { token: from.token });
+    for (const text of texts)
+      await request('send_message', { chat_id: chatId, client_msg_id: randomUUID(), text });
+  } finally {
+    ws.close();
+  }
+}
+
+/** Signs a person in by phone in the app and waits for the chat list. */
+export async function signIn(page: Page, who: Person): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Телефон' }).click();
+  await page.getByTestId('phone').fill(who.phone);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await expect(page.getByText(`Мы отправили SMS с кодом на ${who.phone}`)).toBeVisible();
+  await page.getByTestId('code').fill(await control.lastCode(who.phone));
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByTestId('chat_list')).toBeVisible();
+}

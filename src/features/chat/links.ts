@@ -1,0 +1,47 @@
+import { webBaseAddress } from '../../config';
+import { openExternal } from '../../shared/external';
+import type { ViewContext } from '../../shared/view_context';
+
+const _patterns = new Map<string, RegExp | null>();
+
+/** Invite addresses of the service's web host: `/join/` and a code of 16 letters or digits. */
+function inviteLink(webBase: string): RegExp | null {
+  let pattern = _patterns.get(webBase);
+  if (pattern === undefined) {
+    const host = hostOf(webBase);
+    pattern =
+      host === null || host === ''
+        ? null
+        : new RegExp(
+            `^https?://(?:www\\.)?${host.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&')}/join/([A-Za-z0-9]{16})/?$`,
+          );
+    _patterns.set(webBase, pattern);
+  }
+  return pattern;
+}
+
+function hostOf(address: string): string | null {
+  try {
+    return new URL(address).host;
+  } catch {
+    return null;
+  }
+}
+
+/** The invite code of an invite address (blanks around it allowed), or null for any other text. */
+export function inviteCodeOf(text: string, webBase: string = webBaseAddress): string | null {
+  return inviteLink(webBase)?.exec(text.trim())?.[1] ?? null;
+}
+
+/**
+ * Follows a link: an invite address leaves its code for the chat list, which offers to join;
+ * anything else opens in the external browser (only http and https addresses are opened).
+ */
+export async function openLink(ctx: ViewContext, address: string): Promise<void> {
+  const code = inviteCodeOf(address);
+  if (code !== null) {
+    if (ctx.services) ctx.services.store.pendingInvite.value = code;
+    return;
+  }
+  await openExternal(address.trim());
+}

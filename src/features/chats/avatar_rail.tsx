@@ -1,0 +1,242 @@
+import AddRounded from '@mui/icons-material/AddRounded';
+import KeyboardDoubleArrowRightRounded from '@mui/icons-material/KeyboardDoubleArrowRightRounded';
+import PushPinRounded from '@mui/icons-material/PushPinRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import { Box, ButtonBase, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { Chat } from '../../core/models';
+import { ChatAvatar } from '../../shared/avatar';
+import { QuvoLogo } from '../../shared/logo';
+import { useObserved, useServices } from '../../shared/services';
+import { useQuvo } from '../../shared/theme';
+import { useMounted } from '../../shared/use_mounted';
+import { useViewContext } from '../../shared/view_context';
+import { chatTitle } from './chat_row_text';
+import { newChat } from './new_chat';
+
+type AvatarRailProps = {
+  selectedId: number | null;
+  onOpen: (chatId: number) => void;
+  onSearch: () => void;
+  onExpand: () => void;
+};
+
+const railChatHeight = 62;
+
+function sameIds(a: readonly Chat[], b: readonly Chat[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i].id !== b[i].id) return false;
+  return true;
+}
+
+const noChats: readonly Chat[] = [];
+
+/** The narrow column of the wide layout while the list is collapsed: one avatar per chat. */
+export function AvatarRail({ selectedId, onOpen, onSearch, onExpand }: AvatarRailProps) {
+  const { store } = useServices();
+  const quvo = useQuvo();
+  const ctx = useViewContext();
+  const mounted = useMounted();
+  const chats = useObserved(store, (s) => (s.loaded ? s.visibleChats() : noChats), sameIds);
+  const label = useObserved(store, (s) =>
+    s.unreadOnly ? 'Непрочитанные' : (s.selectedFolder()?.name ?? null),
+  );
+  const latestOpen = useRef(onOpen);
+  useEffect(() => {
+    latestOpen.current = onOpen;
+  });
+  const open = useCallback((chatId: number) => latestOpen.current(chatId), []);
+  return (
+    <Box
+      data-testid="avatar_rail"
+      sx={{
+        width: 84,
+        flexShrink: 0,
+        height: '100%',
+        bgcolor: quvo.rail,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 0.5,
+        py: 1.5,
+        boxSizing: 'border-box',
+      }}
+    >
+      <QuvoLogo size={40} />
+      <RailButton testId="rail_search" tooltip="Поиск · Ctrl K" icon={<SearchRounded />} onClick={onSearch} />
+      <RailButton
+        testId="rail_expand"
+        tooltip="Развернуть список"
+        icon={<KeyboardDoubleArrowRightRounded />}
+        onClick={onExpand}
+      />
+      {label !== null && (
+        <Typography
+          data-testid="rail_label"
+          sx={{
+            fontSize: 12,
+            textAlign: 'center',
+            px: 1,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            wordBreak: 'break-word',
+          }}
+        >
+          {label}
+        </Typography>
+      )}
+      <Divider sx={{ width: 32, my: 0.5 }} />
+      <Box sx={{ flex: 1, minHeight: 0, width: '100%' }}>
+        <Virtuoso
+          style={{ height: '100%' }}
+          data={chats}
+          fixedItemHeight={railChatHeight}
+          increaseViewportBy={railChatHeight * 4}
+          computeItemKey={(_i, chat) => chat.id}
+          itemContent={(_i, chat) => (
+            <RailChat chatId={chat.id} selected={chat.id === selectedId} onOpen={open} />
+          )}
+        />
+      </Box>
+      <Tooltip title="Новый чат" placement="top">
+        <ButtonBase
+          data-testid="new_chat"
+          aria-label="Новый чат"
+          onClick={() => void newChat(ctx, open, () => mounted.current)}
+          sx={{
+            width: 52,
+            height: 52,
+            borderRadius: '16px',
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            mt: 0.5,
+          }}
+        >
+          <AddRounded />
+        </ButtonBase>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function RailButton(props: { testId: string; tooltip: string; icon: ReactNode; onClick: () => void }) {
+  return (
+    <Tooltip title={props.tooltip} placement="top">
+      <IconButton
+        data-testid={props.testId}
+        aria-label={props.tooltip}
+        onClick={props.onClick}
+        sx={{ width: 48, height: 48 }}
+      >
+        {props.icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** One chat of the rail; re-renders only when its own chat changes. */
+const RailChat = memo(function RailChat(props: {
+  chatId: number;
+  selected: boolean;
+  onOpen: (id: number) => void;
+}) {
+  const { chatId, selected, onOpen } = props;
+  const { store } = useServices();
+  useObserved(store, (s) => s.chatVersion(chatId));
+  const chat = store.chat(chatId);
+  if (chat === null) return <Box sx={{ height: railChatHeight }} />;
+  const tooltip = chatTitle(chat) + (chat.draft.trim() !== '' ? ' · черновик' : '');
+  const mention = chat.unreadMentions >= 1;
+  const badge = chat.unreadCount > 0 || chat.unreadMentions > 0;
+  return (
+    <Box sx={{ height: railChatHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Tooltip title={tooltip} placement="top" enterDelay={300}>
+        <ButtonBase
+          data-testid={`rail_chat_${chat.id}`}
+          aria-label={tooltip}
+          aria-selected={selected}
+          onClick={() => onOpen(chat.id)}
+          sx={{
+            position: 'relative',
+            borderRadius: '50%',
+            p: '2px',
+            border: 2,
+            borderColor: selected ? 'primary.main' : 'transparent',
+          }}
+        >
+          <ChatAvatar chat={chat} radius={25} />
+          {badge && (
+            <RailBadge
+              count={chat.unreadCount}
+              label={mention ? '@' : null}
+              primary={!(chat.isMuted && !mention)}
+            />
+          )}
+          {chat.pinnedAt !== null && (
+            <Box
+              data-testid="rail_pin"
+              sx={{
+                position: 'absolute',
+                top: -2,
+                left: -2,
+                width: 18,
+                height: 18,
+                borderRadius: '50%',
+                bgcolor: (t) => t.scheme.surfaceContainerHighest,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <PushPinRounded sx={{ fontSize: 11, transform: 'rotate(45deg)' }} />
+            </Box>
+          )}
+        </ButtonBase>
+      </Tooltip>
+    </Box>
+  );
+});
+
+/** The rail's count pill: "99+" from 100 on, or its label. */
+export function RailBadge({
+  count,
+  label,
+  primary,
+}: {
+  count: number;
+  label: string | null;
+  primary: boolean;
+}) {
+  const theme = useTheme();
+  const quvo = useQuvo();
+  return (
+    <Box
+      data-testid="rail_badge"
+      data-muted={primary ? undefined : 'true'}
+      sx={{
+        position: 'absolute',
+        top: -4,
+        right: -6,
+        minWidth: 20,
+        height: 20,
+        px: '5px',
+        boxSizing: 'border-box',
+        borderRadius: '10px',
+        border: `2px solid ${quvo.rail}`,
+        bgcolor: primary ? 'primary.main' : theme.scheme.onSurfaceVariant,
+        color: theme.palette.mode === 'dark' ? '#17151F' : '#FFFFFF',
+        fontSize: 11,
+        fontWeight: 700,
+        lineHeight: '16px',
+        textAlign: 'center',
+      }}
+    >
+      {label ?? (count < 100 ? String(count) : '99+')}
+    </Box>
+  );
+}

@@ -1,0 +1,140 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useCallback, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { Chat } from '../../core/models';
+import { useObserved, useServices } from '../../shared/services';
+import { ArchiveRow, ChatListItem, RoundIcon } from './chat_tile';
+import { Row, rowHeight } from './row';
+
+/** Equal when the same chats stand in the same order (records may have been replaced). */
+function sameIds(a: readonly Chat[] | null, b: readonly Chat[] | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i].id !== b[i].id) return false;
+  return true;
+}
+
+type Item = Chat | 'archive_row' | 'archive_back';
+
+/** Rows a little beyond the visible part, in pixels on each side. */
+const overscan = rowHeight * 4;
+
+/**
+ * The area below the search line while no query is typed: a progress indicator until the first
+ * load, the archive view, or the chats of the current view with the archive row on top. Rows are
+ * built as they scroll into view; the list re-renders only when the order of its chats changes.
+ */
+export function ChatList({
+  selectedId,
+  onOpen,
+}: {
+  selectedId: number | null;
+  onOpen: (chatId: number) => void;
+}) {
+  const { store } = useServices();
+  const loaded = useObserved(store, (s) => s.loaded);
+  const archiveOpen = useObserved(store, (s) => s.archiveOpen);
+  const unreadOnly = useObserved(store, (s) => s.unreadOnly);
+  const folderChosen = useObserved(store, (s) => s.selectedFolder() !== null);
+  const chats = useObserved(store, (s) => (s.archiveOpen ? s.archivedChats() : s.visibleChats()), sameIds);
+  // "count:unread" of the archived chats, muted ones included.
+  const archive = useObserved(store, (s) => {
+    const list = s.archivedChats();
+    let unread = 0;
+    for (const c of list) unread += c.unreadCount;
+    return `${list.length}:${unread}`;
+  });
+  const openArchive = useCallback(() => store.openArchive(true), [store]);
+  const closeArchive = useCallback(() => store.openArchive(false), [store]);
+
+  if (!loaded) {
+    return (
+      <Centred>
+        <CircularProgress data-testid="chat_list_loading" />
+      </Centred>
+    );
+  }
+  const [archiveCount, archiveUnread] = archive.split(':').map(Number);
+  let items: readonly Item[];
+  if (archiveOpen) {
+    items = ['archive_back', ...chats];
+  } else {
+    const archiveRow = !unreadOnly && !folderChosen && archiveCount > 0;
+    if (chats.length === 0 && !archiveRow) {
+      return (
+        <Centred>
+          <Typography
+            data-testid="chat_list_empty"
+            sx={{ whiteSpace: 'pre-line', textAlign: 'center', color: 'text.secondary', px: 3 }}
+          >
+            {unreadOnly
+              ? 'Непрочитанных сообщений нет'
+              : !folderChosen
+                ? 'Пока нет чатов.\nНажмите ✎, чтобы написать кому-нибудь.'
+                : 'В этой папке пока нет чатов'}
+          </Typography>
+        </Centred>
+      );
+    }
+    items = archiveRow ? ['archive_row', ...chats] : chats;
+  }
+  if (archiveOpen && chats.length === 0) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <ArchiveBack onTap={closeArchive} />
+        <Centred>
+          <Typography data-testid="archive_empty" sx={{ color: 'text.secondary' }}>
+            В архиве пусто
+          </Typography>
+        </Centred>
+      </Box>
+    );
+  }
+  return (
+    <Virtuoso
+      data-testid="chat_rows"
+      style={{ height: '100%' }}
+      data={items}
+      fixedItemHeight={rowHeight}
+      increaseViewportBy={overscan}
+      computeItemKey={(_i, item) => (typeof item === 'string' ? item : item.id)}
+      itemContent={(_i, item) =>
+        item === 'archive_row' ? (
+          <ArchiveRow count={archiveCount} unread={archiveUnread} onTap={openArchive} />
+        ) : item === 'archive_back' ? (
+          <ArchiveBack onTap={closeArchive} />
+        ) : (
+          <ChatListItem
+            chatId={item.id}
+            selected={item.id === selectedId}
+            highlight=""
+            live
+            onOpen={onOpen}
+          />
+        )
+      }
+    />
+  );
+}
+
+function ArchiveBack({ onTap }: { onTap: () => void }) {
+  return (
+    <Row
+      rootProps={{ 'data-testid': 'archive_back' }}
+      leading={<RoundIcon icon={<ArrowBackRounded />} />}
+      title={<Typography sx={{ fontSize: 16, fontWeight: 500 }}>Архив</Typography>}
+      subtitle={null}
+      selected={false}
+      onTap={onTap}
+    />
+  );
+}
+
+export function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
+}
