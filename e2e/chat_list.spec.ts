@@ -3,7 +3,6 @@ import { expect, test } from './fixtures';
 import { newPerson, privateChat, sendTexts, signIn, type Person } from './people';
 
 const narrow = { width: 899, height: 800 };
-const wide = { width: 1100, height: 800 };
 
 async function pageOf(browser: Browser, who: Person, viewport = narrow): Promise<Page> {
   const context = await browser.newContext({ viewport });
