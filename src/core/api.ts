@@ -3,7 +3,9 @@ import type { Clock, TimerHandle } from '../platform/clock';
 import { systemClock } from '../platform/clock';
 import {
   DecodingError,
+  encodeJson,
   type JsonObject,
+  type OutJsonObject,
   asObject,
   isObject,
   item,
@@ -45,7 +47,7 @@ export type Bytes = Blob | Uint8Array | ArrayBuffer;
 
 export type SendOptions = {
   auth?: boolean;
-  body?: JsonObject;
+  body?: OutJsonObject;
   bytes?: Bytes;
   /** Milliseconds; 20 s unless given. */
   timeout?: number;
@@ -103,7 +105,7 @@ export class Api {
       headers,
       timeoutMs: options.timeout ?? defaultTimeout,
     };
-    if (options.body !== undefined) request.body = JSON.stringify(options.body);
+    if (options.body !== undefined) request.body = encodeJson(options.body);
     else if (options.bytes !== undefined) request.body = options.bytes;
     return this.client.send(request);
   }

@@ -57,6 +57,7 @@ const signIn: JsonObject = { access_token: 'a', refresh_token: 'r', user: me };
 const sendAt = new Date(Date.UTC(2025, 2, 1, 9, 30));
 const blob = new Blob([new Uint8Array([1, 2, 3])]);
 const settings = new SimpleSettings(true, [8, 9], 1.5, [8]);
+const wholeScale = settings.copyWith({ textScale: 2 });
 
 type Row = {
   call: (api: Api) => Promise<unknown>;
@@ -618,10 +619,11 @@ const rows: Record<string, Row> = {
   careRemove: { call: (a) => a.careRemove(8), method: 'DELETE', target: '/v1/care/8' },
   careWard: { call: (a) => a.careWard(8), method: 'GET', target: '/v1/care/wards/8', reply: { people: [] } },
   saveWardSimpleMode: {
-    call: (a) => a.saveWardSimpleMode(8, settings),
+    call: (a) => a.saveWardSimpleMode(8, wholeScale),
     method: 'PUT',
     target: '/v1/care/wards/8/simple-mode',
-    body: '{"enabled":true,"contacts":[8,9],"text_scale":1.5,"auto_answer":[8]}',
+    // a whole scale still goes out as a real
+    body: '{"enabled":true,"contacts":[8,9],"text_scale":2.0,"auto_answer":[8]}',
   },
 
   // import

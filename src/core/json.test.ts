@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   DecodingError,
+  JsonReal,
   type JsonObject,
+  type OutJson,
   asObject,
+  encodeJson,
   item,
   optBool,
   optInt,
@@ -150,5 +153,25 @@ describe('parseIsoTime', () => {
     '1700000000',
   ])('%j fails', (text) => {
     expect(() => parseIsoTime(text)).toThrow(DecodingError);
+  });
+});
+
+describe('encodeJson', () => {
+  it.each<OutJson>([{ b: 1, a: [true, null, 'т"\\n'], '2': { x: -0.5 } }, [], {}, 'текст', 7, null])(
+    'writes %j as JSON.stringify does',
+    (value) => {
+      expect(encodeJson(value)).toBe(JSON.stringify(value));
+    },
+  );
+
+  it.each<[number, string]>([
+    [2, '2.0'],
+    [-3, '-3.0'],
+    [1.5, '1.5'],
+    [1e21, '1e+21'],
+    [Number.NaN, 'null'],
+  ])('writes the real %s as %s', (v, text) => {
+    expect(encodeJson({ k: [new JsonReal(v)] })).toBe(`{"k":[${text}]}`);
+    expect(JSON.parse(encodeJson(new JsonReal(v)))).toBe(Number.isFinite(v) ? v : null);
   });
 });

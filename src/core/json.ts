@@ -5,6 +5,41 @@
 export type Json = null | boolean | number | string | Json[] | JsonObject;
 export type JsonObject = { [key: string]: Json };
 
+/**
+ * A real number that goes out with a fraction even when it is whole ("2.0"): the service tells
+ * reals from integers. Only `encodeJson` writes it so; `JSON.stringify` gives the bare number.
+ */
+export class JsonReal {
+  constructor(readonly value: number) {}
+
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+/** What may be sent: JSON values, with `JsonReal` for reals. */
+export type OutJson = Json | JsonReal | OutJson[] | OutJsonObject;
+export type OutJsonObject = { [key: string]: OutJson };
+
+/** The JSON text of an outgoing value, as `JSON.stringify` writes it but for `JsonReal`. */
+export function encodeJson(value: OutJson): string {
+  if (value instanceof JsonReal) {
+    const v = value.value;
+    if (!Number.isFinite(v)) return 'null';
+    const text = String(v);
+    return /[.e]/.test(text) ? text : `${text}.0`;
+  }
+  if (Array.isArray(value))
+    return `[${value.map((v) => (v === undefined ? 'null' : encodeJson(v))).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const members: string[] = [];
+    for (const [k, v] of Object.entries(value))
+      if (v !== undefined) members.push(`${JSON.stringify(k)}:${encodeJson(v)}`);
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
 /** A value from the service did not have the expected shape. */
 export class DecodingError extends Error {
   constructor(message: string) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecodingError, type JsonObject } from '../json';
+import { DecodingError, type JsonObject, encodeJson } from '../json';
 import { CallJoin, CallRecord } from './call';
 import { ScheduledMessage } from './scheduled';
 import { SearchResults } from './search';
@@ -104,7 +104,7 @@ describe('SimpleSettings', () => {
     const s = new SimpleSettings(false, [3, 4], 1.5, [4]);
     const on = s.copyWith({ enabled: true });
     expect(on).toEqual(new SimpleSettings(true, [3, 4], 1.5, [4]));
-    expect(JSON.stringify(on.toJson())).toBe(
+    expect(encodeJson(on.toJson())).toBe(
       '{"enabled":true,"contacts":[3,4],"text_scale":1.5,"auto_answer":[4]}',
     );
     expect(s.copyWith({ contacts: [], textScale: 1.3, autoAnswer: [5] })).toEqual(
@@ -113,8 +113,14 @@ describe('SimpleSettings', () => {
     expect(s.enabled).toBe(false);
   });
 
-  it('reads back what it writes', () => {
-    const s = new SimpleSettings(true, [1], 1.15, [1]);
-    expect(SimpleSettings.fromJson(s.toJson())).toEqual(s);
+  it.each([
+    [2, '2.0'],
+    [1, '1.0'],
+    [1.15, '1.15'],
+  ])('writes the scale %s with a fraction, as %s, and reads it back', (scale, text) => {
+    const s = new SimpleSettings(true, [1], scale, [1]);
+    const sent = encodeJson(s.toJson());
+    expect(sent).toBe(`{"enabled":true,"contacts":[1],"text_scale":${text},"auto_answer":[1]}`);
+    expect(SimpleSettings.fromJson(JSON.parse(sent))).toEqual(s);
   });
 });

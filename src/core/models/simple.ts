@@ -1,4 +1,4 @@
-import { type JsonObject, item, optBool, optList, optNum } from '../json';
+import { JsonReal, type JsonObject, type OutJsonObject, item, optBool, optList, optNum } from '../json';
 
 /** Simple mode: a reduced home screen with large buttons for a few chosen people. */
 export class SimpleSettings {
@@ -21,11 +21,12 @@ export class SimpleSettings {
     );
   }
 
-  toJson(): JsonObject {
+  /** The scale goes out with a fraction, 2 as "2.0". */
+  toJson(): OutJsonObject {
     return {
       enabled: this.enabled,
       contacts: [...this.contacts],
-      text_scale: this.textScale,
+      text_scale: new JsonReal(this.textScale),
       auto_answer: [...this.autoAnswer],
     };
   }
