@@ -293,6 +293,19 @@ describe('Api sign-in and sign-out', () => {
     expect(await store.load()).toBeNull();
   });
 
+  it('does not put a reply for a signed-out user into the session that signed in since', async () => {
+    const { http, api, secure } = setup();
+    http.on('GET /v1/me', () => {
+      // signed out and in as someone else while the request was on its way
+      api.session = new Session('b-access', 'b-refresh', User.fromJson({ id: 6, first_name: 'Борис' }));
+      return json(200, { id: 5, first_name: 'Иван' });
+    });
+    await expect(api.fetchMe()).rejects.toBeInstanceOf(ApiException);
+    expect(api.session?.user.firstName).toBe('Борис');
+    expect(JSON.parse(secure.data.get('session')!).user.first_name).toBe('Иван');
+    expect(JSON.parse(secure.data.get('session')!).access).toBe('access-1');
+  });
+
   it('does not store a user reply that arrives after the session was dropped', async () => {
     const { http, api, secure } = setup();
     http.on('GET /v1/me', () => {

@@ -231,7 +231,9 @@ export class Api {
   async _rememberMe(o: JsonObject): Promise<User> {
     const user = User.fromJson(o);
     const session = this.session;
-    if (session === null) throw new ApiException(401, 'unauthorized', 'not logged in');
+    // Another user may have signed in while the request was on its way: never mix the two.
+    if (session === null || session.user.id !== user.id)
+      throw new ApiException(401, 'unauthorized', 'not logged in');
     session.user = user;
     await this.store.save(session);
     if (this._unsaved === session) this._cancelSaveRetry();
