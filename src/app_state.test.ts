@@ -169,6 +169,13 @@ describe('AppState settings', () => {
     ['3.5', 1.0],
     ['1.2', 1.2],
     ['0.5', 0.5],
+    ['.5', 0.5],
+    ['+1.5', 1.5],
+    ['15e-1', 1.5],
+    ['0x2', 1.0],
+    ['0b10', 1.0],
+    ['0o2', 1.0],
+    ['1,5', 1.0],
   ])('a stored ui_scale of %j reads as %s', (text, expected) => {
     expect(parseSetting(text, 1.0, [0.5, 3])).toBe(expected);
   });

@@ -15,9 +15,12 @@ export function decimalText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-/** A stored decimal setting; `fallback` when absent, not a number, or outside `range`. */
+const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** A stored decimal setting; `fallback` when absent, not a decimal number, or outside `range`. */
 export function parseSetting(text: string | null, fallback: number, range?: [number, number]): number {
-  if (text === null || text.trim() === '') return fallback;
+  // `Number` alone would also read "0x10" and "0b1".
+  if (text === null || !decimalNumber.test(text.trim())) return fallback;
   const v = Number(text);
   if (!Number.isFinite(v)) return fallback;
   if (range && (v < range[0] || v > range[1])) return fallback;
