@@ -9,6 +9,7 @@ import { authRoutes } from './auth';
 import { callRoutes, Calls, type MediaRoom } from './calls';
 import { chatRoutes } from './chats';
 import { controlRoutes } from './control';
+import { seedControlRoutes } from './control_seed';
 import { Faults, type LoggedRequest } from './faults';
 import { folderRoutes, Folders } from './folders';
 import { HttpError, readBody, sendError, sendJson } from './http_util';
@@ -132,6 +133,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const control = new Router();
   if (testMode) {
     controlRoutes(control, world, faults, log);
+    seedControlRoutes(control, world);
     realtimeControlRoutes(control, world.realtime);
   }
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
