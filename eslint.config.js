@@ -66,6 +66,13 @@ export default tseslint.config(
           selector: "JSXOpeningElement[name.name='TextField'] > JSXAttribute[name.name='select']",
           message: 'Use Select from src/shared/overlays: a TextField menu opens away from it when scaled.',
         },
+        {
+          // Typography in MUI 9 reads only its own names there ("textSecondary"); a palette path is silently ignored.
+          selector:
+            "JSXOpeningElement[name.name=/^(Typography|Link)$/] > JSXAttribute[name.name='color'][value.type='Literal'][value.value=/^[a-zA-Z]+\\.[a-zA-Z]+$/]",
+          message:
+            "A palette path such as 'text.secondary' belongs in sx={{ color }}, not in the color prop.",
+        },
       ],
     },
   },

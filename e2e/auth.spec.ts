@@ -145,3 +145,44 @@ test('a session lost on the service returns to a fresh sign-in screen, and the n
   await page.reload();
   await expect(page.getByTestId('chat_list')).toBeVisible();
 });
+
+test('an address typed with blanks goes out as typed, and the code step shows it trimmed', async ({
+  page,
+}) => {
+  const email = uniqueEmail();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Создать аккаунт' }).click();
+  await page.getByTestId('email').fill(`  ${email} `);
+  await page.getByTestId('password').fill('long enough 1');
+  const register = page.waitForRequest('**/v1/auth/email/register');
+  await page.getByTestId('email_submit').click();
+  expect((await register).postDataJSON()).toEqual({ email: `  ${email} `, password: 'long enough 1' });
+  await expect(
+    page.getByText(`Отправили письмо на ${email}. Если его нет, проверьте папку «Спам»`, { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByTestId('email_code')).toBeFocused();
+  const confirm = page.waitForRequest('**/v1/auth/email/confirm');
+  await page.getByTestId('email_code').fill(await control.lastCode(email));
+  await page.getByTestId('email_code').press('Enter');
+  expect((await confirm).postDataJSON().email).toBe(`  ${email} `);
+  await expect(page.getByTestId('profile_screen')).toBeVisible();
+});
+
+test('the sign-in column is 360 wide with room to spare, its subtitles in the secondary colour', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/');
+  await expect(page.getByTestId('auth_column')).toBeVisible();
+  expect((await page.getByTestId('auth_column').boundingBox())!.width).toBe(360);
+  const colour = (text: string) =>
+    page.getByText(text, { exact: true }).evaluate((el) => getComputedStyle(el).color);
+  await page.getByRole('button', { name: 'Создать аккаунт' }).click();
+  // The night theme's on-surface-variant, 0xFF918CA3.
+  expect(await colour('Мы отправим на почту код подтверждения')).toBe('rgb(145, 140, 163)');
+  await page.getByRole('button', { name: 'Телефон' }).click();
+  expect(await colour('Мы отправим SMS с кодом подтверждения')).toBe('rgb(145, 140, 163)');
+
+  await page.setViewportSize({ width: 390, height: 800 });
+  expect((await page.getByTestId('auth_column').boundingBox())!.width).toBe(358);
+});

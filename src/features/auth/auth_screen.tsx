@@ -12,9 +12,19 @@ export function AuthScreen() {
   return (
     <Box
       data-testid="auth_screen"
-      sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        justifyContent: 'center',
+        // The margins lie outside the column, so that it is the full 360 wide when there is room.
+        pt: 'calc(var(--safe-top, 0px) + 32px)',
+        pb: 'calc(var(--safe-bottom, 0px) + 32px)',
+        pl: 'calc(var(--safe-left, 0px) + 16px)',
+        pr: 'calc(var(--safe-right, 0px) + 16px)',
+      }}
     >
-      <Stack spacing={3} sx={{ width: '100%', maxWidth: 360, px: 2, py: 4, my: 'auto' }}>
+      <Stack data-testid="auth_column" spacing={3} sx={{ width: '100%', maxWidth: 360, my: 'auto' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <QuvoLogo size={72} />
         </Box>
@@ -24,6 +34,7 @@ export function AuthScreen() {
           value={byEmail}
           onChange={(_, v: boolean | null) => v !== null && setByEmail(v)}
           data-testid="auth_method"
+          aria-label="Способ входа"
         >
           <ToggleButton value={true}>
             <Email sx={{ mr: 1 }} fontSize="small" />

@@ -163,7 +163,7 @@ export function EmailForm() {
           {s.title}
         </Typography>
         {s.subtitle && (
-          <Typography align="center" color="text.secondary">
+          <Typography align="center" sx={{ color: 'text.secondary' }}>
             {s.subtitle}
           </Typography>
         )}
@@ -177,7 +177,7 @@ export function EmailForm() {
             slotProps={{
               htmlInput: {
                 'data-testid': 'email',
-                type: 'email',
+                // Not type="email": the browser would trim the blanks, and the address goes out as typed.
                 inputMode: 'email',
                 autoComplete: 'email',
                 autoCorrect: 'off',

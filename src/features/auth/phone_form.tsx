@@ -52,7 +52,7 @@ export function PhoneForm() {
       <Typography variant="h5" align="center">
         {sentTo === null ? 'Ваш номер телефона' : 'Введите код'}
       </Typography>
-      <Typography align="center" color="text.secondary">
+      <Typography align="center" sx={{ color: 'text.secondary' }}>
         {sentTo === null ? 'Мы отправим SMS с кодом подтверждения' : `Мы отправили SMS с кодом на ${sentTo}`}
       </Typography>
       {sentTo === null ? (

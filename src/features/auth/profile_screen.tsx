@@ -97,15 +97,27 @@ export function ProfileScreen() {
 
   return (
     <Box data-testid="profile_screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
+      <AppBar position="static" elevation={0} sx={{ pt: 'var(--safe-top, 0px)' }}>
         <Toolbar>
           <Typography variant="h6">Профиль</Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
-        <Stack spacing={2} sx={{ width: '100%', maxWidth: 380, px: 2, py: 3 }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          justifyContent: 'center',
+          // The margins lie outside the column, so that it is the full 380 wide when there is room.
+          pt: 3,
+          pb: 'calc(var(--safe-bottom, 0px) + 24px)',
+          pl: 'calc(var(--safe-left, 0px) + 16px)',
+          pr: 'calc(var(--safe-right, 0px) + 16px)',
+        }}
+      >
+        <Stack data-testid="profile_column" spacing={2} sx={{ width: '100%', maxWidth: 380 }}>
           <Typography variant="h5">Как вас представить?</Typography>
-          <Typography color="text.secondary">
+          <Typography sx={{ color: 'text.secondary' }}>
             Имя видят собеседники, а по имени пользователя вас можно найти.
           </Typography>
           <TextField
@@ -148,7 +160,17 @@ export function ProfileScreen() {
               }
             }}
             helperText={
-              <Box component="span" sx={{ color: hint.colour, display: 'block' }} data-testid="username_hint">
+              <Box
+                component="span"
+                data-testid="username_hint"
+                sx={{
+                  color: hint.colour,
+                  display: '-webkit-box',
+                  WebkitBoxOrient: 'vertical',
+                  WebkitLineClamp: 2,
+                  overflow: 'hidden',
+                }}
+              >
                 {hint.text}
               </Box>
             }
