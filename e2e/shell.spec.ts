@@ -8,6 +8,7 @@ declare global {
       layer: (name: string, on: boolean) => void;
       panel: (tall: boolean) => Promise<unknown>;
       dialog: () => Promise<unknown>;
+      settings: () => Promise<unknown>;
     };
   }
 }
@@ -132,6 +133,31 @@ test.describe('panels', () => {
     expect(b.width).toBeCloseTo(690, 0);
     // A short panel stays as small as its content.
     expect(b.height).toBeLessThan(300);
+  });
+
+  test('with pages of their own take the full height and show every page', async ({ page }) => {
+    for (const [width, height, presentation] of [
+      [1280, 800, 'dialog'],
+      [1280, 600, 'dialog'],
+      [390, 800, 'full'],
+    ] as const) {
+      await openLab(page, 1, { width, height });
+      const closed = page.evaluate(() => window.quvoLab!.settings().then((v) => v ?? 'none'));
+      await expect(panel(page)).toHaveAttribute('data-presentation', presentation);
+      await settled(page);
+      const b = await box(page, 'panel');
+      expect(b.height).toBe(presentation === 'full' ? height : Math.min(680, height - 64));
+      await page.getByTestId('lab_next_1').click();
+      await expect(page.getByRole('heading', { name: 'Уровень 2' })).toBeVisible();
+      await page.getByTestId('lab_next_2').click();
+      await expect(page.getByRole('heading', { name: 'Уровень 3' })).toBeVisible();
+      // The value shows whole beside a wrapping subtitle.
+      const value = page.getByTestId('lab_next_3').getByText('Мои контакты');
+      expect(await value.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      await page.getByTestId('settings_close').locator('visible=true').click();
+      expect(await closed).toBe('none');
+      await expect(panel(page)).toHaveCount(0);
+    }
   });
 
   test('resolve with no value when closed by their close control', async ({ page }) => {

@@ -316,7 +316,7 @@ export function Navigator({ home, controller }: NavigatorProps) {
   );
   return (
     <RootContext.Provider value={root ?? nav}>
-      <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <Box data-stack sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         <RouteLayer covered={coveringPage >= 0} page>
           <RouteContext.Provider value={homeValue}>
             <ScopeContext.Provider value={nav.homeScope}>{home}</ScopeContext.Provider>

@@ -19,7 +19,8 @@ export const panelMaxHeight = 680;
  *
  * A panel's root is a flex column (`display: flex; flexDirection: column; flex: 1; minHeight: 0`)
  * with its scrolling part at `flex: 1; overflow: auto`: it then fills the full-screen form and
- * sizes itself to its content, up to 680 high, in the dialog.
+ * sizes itself to its content, up to 680 high, in the dialog. A panel with pages of its own
+ * (`<Navigator home={...}/>` as its root) is as high as the dialog may be, up to 680.
  */
 export function showPanel<T = void>(ctx: ViewContext, render: () => ReactNode): Promise<T | undefined> {
   return ctx.rootNavigator.pushModal<T>(() => <PanelFrame render={render} />);
@@ -37,8 +38,19 @@ function PanelFrame({ render }: { render: () => ReactNode }) {
           width: `${panelMaxWidth}px`,
           maxWidth: `${panelMaxWidth}px`,
           maxHeight: `min(${panelMaxHeight}px, calc(100% - 64px))`,
+          // A stack of pages has no height of its own (its pages lie over one another), so a
+          // panel holding one takes the full height it may have, as a page would.
+          '&:has([data-stack])': { height: `min(${panelMaxHeight}px, calc(100% - 64px))` },
         }
-      : { boxShadow: 'none', overflow: 'visible' },
+      : {
+          boxShadow: 'none',
+          overflow: 'visible',
+          // Over the whole window: keep clear of the system bars when drawn under them.
+          pt: 'var(--safe-top, 0px)',
+          pb: 'var(--safe-bottom, 0px)',
+          pl: 'var(--safe-left, 0px)',
+          pr: 'var(--safe-right, 0px)',
+        },
   } as PaperProps;
   return (
     <RouteDialog fullScreen={!bounded} maxWidth={false} slotProps={{ paper }}>

@@ -90,7 +90,8 @@ export function SettingsItem(props: SettingsItemProps) {
       ) : Icon !== undefined ? (
         <Icon sx={{ fontSize: 23, flexShrink: 0, color: color ?? 'text.secondary' }} />
       ) : null}
-      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+      {/* The value takes its own width first, up to half the row; the texts wrap in the rest. */}
+      <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
         <Typography variant="body1" sx={{ color }}>
           {title}
         </Typography>
@@ -101,7 +102,11 @@ export function SettingsItem(props: SettingsItemProps) {
         )}
       </Box>
       {value !== undefined && (
-        <Typography variant="body2" noWrap sx={{ color: 'secondary.main', flex: '0 1 auto', minWidth: 0 }}>
+        <Typography
+          variant="body2"
+          noWrap
+          sx={{ color: 'secondary.main', flex: '0 1 auto', minWidth: 0, maxWidth: '50%', textAlign: 'right' }}
+        >
           {value}
         </Typography>
       )}

@@ -1,15 +1,29 @@
 // A page of the browser tests' build only (see __TEST_PAGES__): the real app frame around a home
 // of plain controls, so the tests can measure scaling, anchoring, panels, layers and back.
-import { Box, Button, DialogContent, MenuItem, Tooltip } from '@mui/material';
+import LockRounded from '@mui/icons-material/LockRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import { Box, Button, DialogContent, MenuItem, Switch, Tooltip } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Observable } from '../core/observable';
 import type { BackButton } from '../platform/back_button';
 import { AppFrame } from '../shared/app_frame';
-import { useRoute } from '../shared/navigator';
+import { Avatar } from '../shared/avatar';
+import { LegalNote } from '../shared/legal';
+import { QuvoLogo } from '../shared/logo';
+import { Navigator, useRoute } from '../shared/navigator';
 import { Menu } from '../shared/overlays';
 import { PanelHeader, showPanel } from '../shared/panel';
+import { ProfileBadge } from '../shared/profile_badge';
+import { type ReportTarget, showReportDialog } from '../shared/report_dialog';
 import { RouteDialog, showDialog } from '../shared/route_dialog';
 import { useObserved } from '../shared/services';
+import {
+  SettingsGap,
+  SettingsHint,
+  SettingsItem,
+  SettingsPage,
+  openSettingsPage,
+} from '../shared/settings_page';
 import { type ViewContext, useViewContext } from '../shared/view_context';
 
 class LabLayers extends Observable {
@@ -29,6 +43,9 @@ type LabHandle = {
   layer: (name: string, on: boolean) => void;
   panel: (tall: boolean) => Promise<unknown>;
   dialog: () => Promise<unknown>;
+  /** A panel of settings pages built from the shared blocks. */
+  settings: () => Promise<unknown>;
+  report: (target: ReportTarget) => Promise<void>;
 };
 
 declare global {
@@ -42,6 +59,8 @@ const lab: LabHandle = {
   layer: (name, on) => layers.set(name, on),
   panel: (tall) => showPanel(lab.ctx!, () => <LabPanel tall={tall} />),
   dialog: () => showDialog(lab.ctx!, () => <LabDialog />),
+  settings: () => showPanel(lab.ctx!, () => <Navigator home={<LabSettingsPage depth={1} />} />),
+  report: (target) => showReportDialog(lab.ctx!, target),
 };
 window.quvoLab = lab;
 
@@ -53,6 +72,31 @@ function LabPanel({ tall }: { tall: boolean }) {
         <Box sx={{ height: tall ? 2000 : 100 }} />
       </Box>
     </Box>
+  );
+}
+
+function LabSettingsPage({ depth }: { depth: number }) {
+  const ctx = useViewContext();
+  const [on, setOn] = useState(true);
+  return (
+    <SettingsPage title={depth === 1 ? 'Настройки' : `Уровень ${depth}`} root={depth === 1}>
+      <SettingsItem
+        icon={LockRounded}
+        title="Конфиденциальность"
+        subtitle="Кто видит номер и время визита"
+        value="Мои контакты"
+        testId={`lab_next_${depth}`}
+        onTap={() => openSettingsPage(ctx, <LabSettingsPage depth={depth + 1} />)}
+      />
+      <SettingsItem
+        avatar={<Avatar title="Анна Смирнова" id={3} radius={20} />}
+        title="Анна Смирнова"
+        trailing={<Switch checked={on} onChange={(e) => setOn(e.target.checked)} />}
+      />
+      <SettingsHint text="Подсказка под строками раздела настроек, которая может занять две строки." />
+      <SettingsGap />
+      <SettingsItem icon={LogoutRounded} title="Выйти" color="error.main" onTap={() => undefined} />
+    </SettingsPage>
   );
 }
 
@@ -123,6 +167,16 @@ function LabHome() {
       >
         Страница
       </Button>
+      <Box sx={{ position: 'absolute', left: 160, top: 140, display: 'flex', alignItems: 'center' }}>
+        <QuvoLogo size={40} />
+        <Box component="span" sx={{ ml: 1 }}>
+          Анна
+        </Box>
+        <ProfileBadge badge="moon" size={16} />
+      </Box>
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 20 }}>
+        <LegalNote />
+      </Box>
       <Button
         data-testid="lab_bar"
         sx={{ position: 'absolute', left: 20, top: 260 }}
