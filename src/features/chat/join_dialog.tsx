@@ -103,7 +103,7 @@ export function JoinDialog({ code }: { code: string }) {
     <RouteDialog aria-labelledby="join_title">
       <DialogTitle id="join_title">{p.title}</DialogTitle>
       <DialogContent>
-        <Typography color="text.secondary">
+        <Typography sx={{ color: 'text.secondary' }}>
           {channel
             ? plural(p.memberCount, 'подписчик', 'подписчика', 'подписчиков')
             : plural(p.memberCount, 'участник', 'участника', 'участников')}
