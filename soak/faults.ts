@@ -1,0 +1,280 @@
+import type { RunningService } from '../dev-service/src/server';
+import { type SeededRandom, randomJson, randomText } from '../src/core/fuzz_kit';
+import type { JsonObject } from '../src/core/json';
+import type { SoakClient } from './client';
+
+/** The faults the soak injects; all but "pause" are armed on the service's control route. */
+export const faultWeights = {
+  /** The user's sockets are cut with no closing handshake. */
+  drop: 3,
+  /** The replies of the user's next requests are held, then the socket is cut under them. */
+  drop_pending: 3,
+  /** The next upgrade is never answered (the open time-out must end it); the socket is cut. */
+  stall_upgrade: 1,
+  /** The next upgrade is refused with 503; the socket is cut. */
+  refuse_upgrade: 1,
+  /** A request is carried out and its reply comes late, sometimes after the client's time-out. */
+  delay_reply: 3,
+  /** A request is carried out and its reply never comes. */
+  hold_reply: 2,
+  /** "ping" gets no reply: the probe must reconnect. */
+  silent_ping: 1,
+  /** pts numbers are skipped: the next update shows a gap. */
+  skip_pts: 2,
+  /** The latest update is delivered once more. */
+  repeat_pts: 2,
+  /** Every access token expires: the next HTTP call and sign-in on the link meet a refusal. */
+  expire_tokens: 1,
+  /** HTTP calls fail: an error status, a cut connection, or a slow reply. */
+  http_fail: 3,
+  /** "get_difference" or "get_state" gets an error reply. */
+  sync_fail: 1,
+  /** The app goes to the background and comes back. */
+  pause: 2,
+  /** A malformed frame arrives on the link. */
+  bad_frame: 2,
+} as const;
+
+export type FaultKind = keyof typeof faultWeights;
+
+export type PlannedFault = { at: number; kind: FaultKind; client: number; rnd: SeededRandom };
+
+/** Fault times spread over the traffic, each with its own generator so the plan replays from the seed. */
+export function planFaults(
+  rnd: SeededRandom,
+  count: number,
+  durationMs: number,
+  clients: number,
+): PlannedFault[] {
+  const plan: PlannedFault[] = [];
+  for (let i = 0; i < count; i++) {
+    plan.push({
+      at: Math.round(durationMs * (0.02 + 0.93 * rnd.next())),
+      kind: rnd.weighted(faultWeights),
+      client: rnd.int(0, clients - 1),
+      rnd: rnd.fork(),
+    });
+  }
+  return plan.sort((a, b) => a.at - b.at);
+}
+
+const heldRequests = ['send_message', 'mark_read', 'get_difference', 'ping'] as const;
+const httpPaths = [
+  '/v1/chats',
+  '/v1/chats/*',
+  '/v1/chats/*',
+  '/v1/me',
+  '/v1/folders',
+  '/v1/auth/refresh',
+  '/v1/*',
+];
+
+/** Arms the faults of the plan on the running service (and pauses clients) as their time comes. */
+export class FaultInjector {
+  readonly injected = new Map<FaultKind, number>();
+  private readonly _resumes = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _pending = new Set<Promise<void>>();
+
+  constructor(
+    private readonly _svc: RunningService,
+    private readonly _clients: readonly SoakClient[],
+  ) {}
+
+  get total(): number {
+    let n = 0;
+    for (const v of this.injected.values()) n += v;
+    return n;
+  }
+
+  /** Starts one fault; its control calls finish in the background. */
+  inject(f: PlannedFault): void {
+    const p = this._inject(f)
+      .catch((e: unknown) => console.error(`soak: injecting ${f.kind} failed:`, e))
+      .finally(() => this._pending.delete(p));
+    this._pending.add(p);
+  }
+
+  private async _inject(f: PlannedFault): Promise<void> {
+    const rnd = f.rnd;
+    let kind = f.kind;
+    let client = this._clients[f.client];
+    if (kind === 'pause') {
+      const awake = this._clients.filter((c) => !c.paused);
+      if (awake.length === 0) kind = 'drop';
+      else client = rnd.pick(awake);
+    }
+    const user = client.userId;
+    this.injected.set(kind, (this.injected.get(kind) ?? 0) + 1);
+    switch (kind) {
+      case 'drop':
+        await this._control('ws/drop', { user_id: user });
+        return;
+      case 'drop_pending':
+        await this._control('ws/faults', {
+          kind: 'hold_reply',
+          user_id: user,
+          request: rnd.pick(['send_message', 'mark_read', null]),
+          delay_ms: 0,
+          times: rnd.int(1, 4),
+        });
+        await sleep(rnd.int(5, 300));
+        await this._control('ws/drop', { user_id: user });
+        return;
+      case 'stall_upgrade':
+      case 'refuse_upgrade':
+        await this._control('ws/faults', { kind, times: rnd.int(1, 2) });
+        await this._control('ws/drop', { user_id: user });
+        return;
+      case 'delay_reply':
+        await this._control('ws/faults', {
+          kind: 'hold_reply',
+          user_id: user,
+          request: rnd.pick(heldRequests),
+          delay_ms: rnd.int(20, 3_000),
+          times: rnd.int(1, 3),
+        });
+        return;
+      case 'hold_reply':
+        await this._control('ws/faults', {
+          kind: 'hold_reply',
+          user_id: user,
+          request: rnd.pick([...heldRequests, 'get_state']),
+          delay_ms: 0,
+          times: 1,
+        });
+        return;
+      case 'silent_ping':
+        await this._control('ws/faults', { kind: 'silent_ping', user_id: user });
+        return;
+      case 'skip_pts':
+        await this._control('ws/skip', { user_id: user, count: rnd.int(1, 5) });
+        return;
+      case 'repeat_pts':
+        await this._control('ws/repeat', { user_id: user });
+        return;
+      case 'expire_tokens':
+        await this._control('expire-tokens', {});
+        if (rnd.chance(0.5)) await this._control('ws/drop', { user_id: user });
+        return;
+      case 'http_fail': {
+        const fault: JsonObject = { path: rnd.pick(httpPaths), times: rnd.int(1, 3) };
+        const how = rnd.int(0, 3);
+        if (how === 0) Object.assign(fault, { status: 500, code: 'internal', message: 'Сбой' });
+        else if (how === 1) Object.assign(fault, { status: 503, code: 'unavailable', message: 'Недоступно' });
+        else if (how === 2) fault.drop = true;
+        else fault.delay_ms = rnd.int(50, 2_000);
+        await this._control('faults', fault);
+        return;
+      }
+      case 'sync_fail':
+        await this._control('ws/faults', {
+          kind: 'fail_reply',
+          user_id: user,
+          request: rnd.pick(['get_difference', 'get_state']),
+          code: 'internal',
+          message: 'Сбой',
+        });
+        return;
+      case 'pause': {
+        client.pause();
+        const t = setTimeout(
+          () => {
+            this._resumes.delete(t);
+            client.resume();
+          },
+          rnd.int(50, 3_000),
+        );
+        this._resumes.add(t);
+        return;
+      }
+      case 'bad_frame':
+        await this._control('ws/push', { user_id: user, frame: badFrame(rnd, this._svc.hub.pts(user) + 1) });
+        return;
+    }
+  }
+
+  /** Disarms everything and brings paused clients back: the faults have stopped. */
+  async stop(): Promise<void> {
+    await Promise.all([...this._pending]);
+    for (const t of this._resumes) clearTimeout(t);
+    this._resumes.clear();
+    for (const c of this._clients) if (c.paused) c.resume();
+    await this._control('ws/faults', undefined);
+    await this._control('faults', undefined);
+  }
+
+  private async _control(path: string, body: unknown): Promise<void> {
+    const r = await fetch(`${this._svc.url}/control/${path}`, {
+      method: body === undefined ? 'DELETE' : 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(`control ${path}: ${r.status} ${await r.text()}`);
+    await r.arrayBuffer().catch(() => undefined);
+  }
+}
+
+/**
+ * A frame a sound service never sends: no JSON, wrong types, unknown types, replies to ids nobody
+ * waits for, stale updates, and a broken record under the next pts number.
+ */
+function badFrame(rnd: SeededRandom, nextPts: number): unknown {
+  switch (rnd.int(0, 9)) {
+    case 0:
+      return rnd.pick(['{', 'not json', '[1,2', '"text"', '42', 'null', '']);
+    case 1:
+      return JSON.stringify(randomJson(rnd, 3));
+    case 2:
+      return { type: 'result', id: `forged-${rnd.int(0, 1e6)}`, data: randomJson(rnd, 2) };
+    case 3:
+      return { type: 'error', id: rnd.int(1, 1e6), error: randomJson(rnd, 2) };
+    case 4:
+      return { type: 'update', data: randomJson(rnd, 2) };
+    case 5:
+      return {
+        type: 'update',
+        data: { pts: rnd.int(0, 1), type: 'new_message', data: { text: randomText(rnd) } },
+      };
+    case 6:
+      return { type: 'update', data: { pts: nextPts, ...brokenUpdate(rnd) } };
+    case 7:
+      return {
+        type: 'event',
+        data: {
+          type: rnd.pick([
+            'chat_updated',
+            'chat_removed',
+            'typing',
+            'presence',
+            'history_imported',
+            'pins_updated',
+          ]),
+          data: { chat_id: rnd.pick<unknown>(['x', 999_999_999, null, [], 1.5]), id: randomJson(rnd, 1) },
+        },
+      };
+    case 8:
+      return { type: 'event', data: randomJson(rnd, 2) };
+    default:
+      return { type: randomText(rnd), data: randomJson(rnd, 2) };
+  }
+}
+
+/** An update of a known type whose record cannot be read. */
+function brokenUpdate(rnd: SeededRandom): { type: string; data: unknown } {
+  switch (rnd.int(0, 4)) {
+    case 0:
+      return { type: 'new_message', data: { chat_id: 1, sender_id: 1, text: 'x', created_at: 'never' } };
+    case 1:
+      return { type: 'read_inbox', data: { chat_id: 'one', max_id: 5 } };
+    case 2:
+      return { type: 'message_deleted', data: { chat_id: 1 } };
+    case 3:
+      return { type: 'message_updated', data: rnd.pick<unknown>(['text', 7, [], null]) };
+    default:
+      return { type: 'new_message', data: { id: 'x'.repeat(rnd.int(1, 100_000)) } };
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
