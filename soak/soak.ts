@@ -219,6 +219,13 @@ class Traffic {
 
   private _send(c: SoakClient): boolean {
     const r = this._rnd;
+    const open = c.store.openChatId;
+    // Mostly into the chat on screen, as people write; now and then from elsewhere (a share, a
+    // forward, another device's composer).
+    if (open !== null && r.chance(0.8)) {
+      const chat = c.store.chatById.get(open);
+      if (chat) return c.sendText(chat.id, this._text(c, chat));
+    }
     const chats = [...c.store.chatById.values()];
     const groups = chats.filter((x) => x.type === 'group');
     let target: Chat | undefined;
@@ -230,9 +237,6 @@ class Traffic {
         if (groups.length === 0) return false;
       }
     }
-    // Often the chat on screen, as people mostly answer where they are.
-    const open = c.store.openChatId;
-    if (!target && open !== null && r.chance(0.5)) target = c.store.chatById.get(open);
     target ??= r.pick(groups);
     return c.sendText(target.id, this._text(c, target));
   }

@@ -7,7 +7,6 @@ const chatFields = [
   ['title', 'title'],
   ['unreadCount', 'unread_count'],
   ['readInboxMaxId', 'read_inbox_max_id'],
-  ['readOutboxMaxId', 'read_outbox_max_id'],
   ['unreadMentions', 'unread_mentions'],
 ] as const;
 
@@ -63,6 +62,13 @@ export function mismatches(svc: RunningService, clients: readonly SoakClient[], 
         if (held[field] !== json[key])
           note(`${who}: chat ${id} ${key} ${String(held[field])}, service ${String(json[key])}`);
       }
+      // The read-outbox mark counts as far as it covers the user's own messages: the service
+      // moves it with every message of the others, and says so only when one of the user's is passed.
+      const row = m.chats.get(id)!;
+      const seen = newestOwn(row.messages, uid, Number(json.read_outbox_max_id));
+      const heldSeen = newestOwn(row.messages, uid, held.readOutboxMaxId);
+      if (seen !== heldSeen)
+        note(`${who}: chat ${id} shows own messages read up to ${heldSeen}, service ${seen}`);
     }
     for (const id of store.chatById.keys())
       if (!truth.has(id)) note(`${who}: holds chat ${id} the service does not list`);
@@ -128,4 +134,13 @@ export function mismatches(svc: RunningService, clients: readonly SoakClient[], 
     if (lost > 5) note(`${who}: ${lost} messages never reached the service in all`);
   }
   return out;
+}
+
+/** The newest message of `userId` at or below `mark`, or 0. */
+function newestOwn(history: readonly MessageRow[], userId: number, mark: number): number {
+  for (let i = history.length - 1; i >= 0; i--) {
+    const x = history[i];
+    if (x.id <= mark && x.senderId === userId) return x.id;
+  }
+  return 0;
 }

@@ -601,6 +601,7 @@ export class Messenger {
     };
     this._store(chat, msg);
     this._sent.set(idemKey, msg.id);
+    const outboxBefore = this._outboxMarks(chat, sender.id);
     member.readInboxMaxId = msg.id;
     if (member.draft) {
       member.draft = '';
@@ -616,6 +617,8 @@ export class Messenger {
       if (m.archived && !(m.mutedUntil && m.mutedUntil > now)) m.archived = false;
     }
     this.updateMembers(chat, 'new_message', this.messageJson(msg));
+    // Writing reads the chat: the others learn it when one of their messages is now seen.
+    this._tellOutbox(chat, outboxBefore, true);
     return msg;
   }
 
@@ -682,15 +685,40 @@ export class Messenger {
     const last = chat.messages.at(-1)?.id ?? 0;
     const upTo = Math.min(maxId, last);
     if (upTo <= member.readInboxMaxId) return;
-    const before = new Map<number, number>();
-    for (const m of chat.members.values())
-      if (m.userId !== user.id) before.set(m.userId, this.readOutbox(chat, m.userId));
+    const before = this._outboxMarks(chat, user.id);
     member.readInboxMaxId = upTo;
     this.hub.update(user.id, 'read_inbox', { chat_id: chat.id, max_id: upTo });
+    this._tellOutbox(chat, before);
+  }
+
+  /** The read-outbox marks of everyone but `userId`, before that user's read mark moves. */
+  private _outboxMarks(chat: ChatRow, userId: number): Map<number, number> {
+    const before = new Map<number, number>();
+    for (const m of chat.members.values())
+      if (m.userId !== userId) before.set(m.userId, this.readOutbox(chat, m.userId));
+    return before;
+  }
+
+  /**
+   * Sends "read_outbox" to each member whose mark rose since `before`; with `ownOnly`, only when
+   * the rise passes one of that member's own messages.
+   */
+  private _tellOutbox(chat: ChatRow, before: Map<number, number>, ownOnly = false): void {
     for (const [id, old] of before) {
       const now = this.readOutbox(chat, id);
-      if (now > old) this.hub.update(id, 'read_outbox', { chat_id: chat.id, max_id: now });
+      if (now <= old) continue;
+      if (ownOnly && !this._ownBetween(chat, id, old, now)) continue;
+      this.hub.update(id, 'read_outbox', { chat_id: chat.id, max_id: now });
     }
+  }
+
+  private _ownBetween(chat: ChatRow, userId: number, after: number, upTo: number): boolean {
+    for (let i = chat.messages.length - 1; i >= 0; i--) {
+      const m = chat.messages[i];
+      if (m.id <= after) return false;
+      if (m.id <= upTo && m.senderId === userId) return true;
+    }
+    return false;
   }
 
   /** Tells the other members that the user is typing (or stopped, with "cancel"). */

@@ -76,6 +76,21 @@ describe('messages', () => {
     expect(updates(ivan, 'read_outbox').at(-1)?.data).toEqual({ chat_id: group, max_id: last });
   });
 
+  it('writing marks the chat read for the writer, and the others learn it through "read_outbox"', async () => {
+    const group = (
+      await anna.call('POST', '/v1/chats/group', { type: 'group', title: 'Ответы', user_ids: [ivan.id] })
+    ).body.id;
+    const question = anna.send(group, 'Вопрос');
+    expect(
+      updates(ivan, 'read_outbox').filter((u) => (u.data as { chat_id: number }).chat_id === group),
+    ).toEqual([]);
+    const answer = ivan.send(group, 'Ответ');
+    expect(question).toBeLessThan(answer);
+    expect(updates(anna, 'read_outbox').at(-1)?.data).toEqual({ chat_id: group, max_id: answer });
+    const chat = (await anna.call('GET', `/v1/chats/${group}`)).body;
+    expect(chat.read_outbox_max_id).toBe(answer);
+  });
+
   it('keeps one reaction per user, replaced or removed with the empty emoji', async () => {
     const id = ivan.send(chatId, 'Как дела?');
     const path = `/v1/chats/${chatId}/messages/${id}/reaction`;

@@ -139,6 +139,25 @@ describe('merging a message', () => {
     expect(k.store.scheduled(1)).toHaveLength(0);
   });
 
+  it.each([
+    { name: 'the newest, nothing loaded', loaded: [] as number[], mine: 50, unread: 0, mentions: 0 },
+    { name: 'below a newer one already held', loaded: [41, 42, 44], mine: 43, unread: 1, mentions: 1 },
+  ])('a message of mine read-marks what came before it: $name', async (c) => {
+    const k = await loadedKit([chat(1, { last_message: msg(1, 40), unread_count: 3, unread_mentions: 1 })]);
+    if (c.loaded.length > 0) {
+      k.store.messagesByChat.set(1, [msg(1, 40), ...c.loaded.map((id) => msg(1, id))].map(Message.fromJson));
+      k.store.hasMore.set(1, false);
+      k.store.chat(1)!.lastMessage = Message.fromJson(msg(1, c.loaded.at(-1)!));
+    }
+    k.push('new_message', msg(1, c.mine, { sender_id: me.id }));
+    const held = k.store.chat(1)!;
+    expect([held.readInboxMaxId, held.unreadCount, held.unreadMentions]).toEqual([
+      c.mine,
+      c.unread,
+      c.mentions,
+    ]);
+  });
+
   it('reloads the missed-call count when a missed call arrives live', async () => {
     const k = await loadedKit();
     k.push('new_message', msg(1, 11, { call: { outcome: 'missed' } }));

@@ -150,7 +150,12 @@ export abstract class ChatStoreUpdates extends ChatStoreBase {
     if (newest) chat.lastMessage = m;
     const counts = m.call === null || m.call.isMissed;
     if (fromMe) {
-      if (chat.readInboxMaxId < m.id) chat.readInboxMaxId = m.id;
+      if (chat.readInboxMaxId < m.id) {
+        // Writing reads the chat (the service moves the mark too): what came before is no longer unread.
+        chat.readInboxMaxId = m.id;
+        chat.unreadCount = this._countUnread(chat);
+        chat.unreadMentions = Math.min(chat.unreadMentions, chat.unreadCount);
+      }
       chat.draft = '';
       chat.draftAt = null;
       const scheduled = this.scheduledByChat.get(chat.id);
