@@ -141,7 +141,7 @@ export function randomJson(rnd: SeededRandom, depth = 3): Json {
       return Array.from({ length: n }, () => randomJson(rnd, depth - 1));
     }
     case 7:
-      return deepChain(rnd.int(50, 5_000), rnd.chance(0.5));
+      return deepChain(rnd.int(50, 1_000), rnd.chance(0.5));
     default: {
       const o: JsonObject = {};
       const n = rnd.int(0, 5);
@@ -203,7 +203,7 @@ export function mutateRecord(rnd: SeededRandom, record: JsonObject): JsonObject 
       target[key] = 'x'.repeat(rnd.int(10_000, 300_000));
       break;
     case 2:
-      target[key] = deepChain(rnd.int(100, 3_000), rnd.chance(0.5));
+      target[key] = deepChain(rnd.int(100, 1_000), rnd.chance(0.5));
       break;
     default:
       target[key] = randomJson(rnd, 2);

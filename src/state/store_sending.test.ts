@@ -199,6 +199,35 @@ describe('the outbox through drops and time-outs', () => {
     expect(k.store.outbox).toHaveLength(0);
   });
 
+  it('after a time-out on a steady link, the outbox is sent again by itself, with the same ids', async () => {
+    const k = await sendingKit();
+    k.script.push('timeout-lost', 'timeout-lost', 'timeout-lost');
+    k.store.sendText(1, 'a');
+    await k.clock.flush();
+    k.store.sendText(1, 'b');
+    await k.clock.flush();
+    // The send and the flush that the second message started both met a time-out.
+    expect(k.view()).toEqual(['a:sending', 'b:sending']);
+    await k.clock.advance(1_000); // the first resend times out too
+    expect(k.view()).toEqual(['a:sending', 'b:sending']);
+    await k.clock.advance(2_000);
+    expect(k.order).toEqual(['a', 'b']);
+    expect(k.view()).toEqual(['a:stored', 'b:stored']);
+    const ids = k.rt.of('send_message').map((d) => d!.client_msg_id);
+    expect(ids).toEqual([ids[0], ids[0], ids[0], ids[0], ids[4]]);
+    expect(k.store.outbox).toHaveLength(0);
+  });
+
+  it('a send that met a lost link waits for the next connect, not for a timer', async () => {
+    const k = await sendingKit();
+    k.script.push('drop');
+    k.store.sendText(1, 'a');
+    await k.clock.advance(60_000);
+    expect(k.rt.of('send_message')).toHaveLength(1);
+    await k.rt.connect();
+    expect(k.view()).toEqual(['a:stored']);
+  });
+
   it('a reply lost after its echo arrived holds up neither the rest of the flush nor later sends', async () => {
     const k = await sendingKit();
     k.rt.status = 'offline';

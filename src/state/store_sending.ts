@@ -2,11 +2,15 @@ import { debugLog } from '../core/log';
 import { type JsonObject } from '../core/json';
 import { Checklist, ChecklistItem, MediaInfo, Message, ReplyInfo } from '../core/models';
 import { RealtimeException } from '../core/realtime';
+import type { TimerHandle } from '../platform/clock';
 import type { UploadRecord } from './store_base';
 import { ChatStoreReading } from './store_reading';
 import { insertStored } from './store_updates';
 
 type Bytes = Blob | Uint8Array;
+
+/** Waits before the outbox is sent again after a time-out on a link that stayed up. */
+const outboxRetryMs = [1_000, 2_000, 5_000, 10_000];
 
 /** Sending: pending copies, the outbox, uploads first for new media, failure and retry. */
 export abstract class ChatStoreSending extends ChatStoreReading {
@@ -20,6 +24,8 @@ export abstract class ChatStoreSending extends ChatStoreReading {
 
   /** The flush waiting for a message, told when the message arrives stored. */
   private readonly _echoWaiters = new Map<string, () => void>();
+  private _retryTimer: TimerHandle | null = null;
+  private _retries = 0;
 
   override _addMessage(m: Message): void {
     super._addMessage(m);
@@ -27,6 +33,9 @@ export abstract class ChatStoreSending extends ChatStoreReading {
   }
 
   protected override _resetSending(): void {
+    this.clock.clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this._retries = 0;
     this._echoWaiters.clear();
     this._flushing = null;
     this._flushToken = null;
@@ -183,7 +192,10 @@ export abstract class ChatStoreSending extends ChatStoreReading {
       if (this._stale(gen)) return 'waiting';
       if (e.isTransient) {
         // Unless the "new_message" echo has shown it stored meanwhile, it waits for a resend.
-        if (this.outbox.some((x) => x.clientMsgId === m.clientMsgId)) this._held = true;
+        if (this.outbox.some((x) => x.clientMsgId === m.clientMsgId)) {
+          this._held = true;
+          this._retryLater();
+        }
         return 'waiting';
       }
       this.outbox = this.outbox.filter((x) => x.clientMsgId !== m.clientMsgId);
@@ -193,6 +205,7 @@ export abstract class ChatStoreSending extends ChatStoreReading {
       if (!this._stale(gen)) this._inFlight.delete(m.clientMsgId);
     }
     if (this._stale(gen)) return 'sent';
+    this._retries = 0;
     const stored = Message.fromJson(reply);
     this._addMessage(stored);
     // A chat not held keeps its list as it is in `_addMessage`; the pending copy still gives way.
@@ -201,6 +214,21 @@ export abstract class ChatStoreSending extends ChatStoreReading {
       this._setMessages(stored.chatId, insertStored(list, stored));
     this.notify();
     return 'sent';
+  }
+
+  /**
+   * A send timed out on a link that stays up: no connect is coming to send the outbox again, so it
+   * is sent again after a pause (the service stores each client message id once).
+   */
+  private _retryLater(): void {
+    if (this._retryTimer !== null || this.realtime.status !== 'online') return;
+    const delay = outboxRetryMs[Math.min(this._retries, outboxRetryMs.length - 1)];
+    this._retries++;
+    const gen = this._gen;
+    this._retryTimer = this.clock.setTimeout(() => {
+      this._retryTimer = null;
+      if (!this._stale(gen) && this._held && this.realtime.status === 'online') void this._flushOutbox();
+    }, delay);
   }
 
   /** A send that failed for a reason other than the link: it leaves the outbox, marked failed. */

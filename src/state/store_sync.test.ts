@@ -193,15 +193,39 @@ describe('ordering of live updates', () => {
     expect(k.store.chat(1)!.unreadCount).toBe(3);
   });
 
-  it('skips past a live update whose record cannot be read, so later ones still apply', async () => {
+  it.each([
+    { name: 'a frame spoilt on the way: the log holds it whole', logged: msg(1, 11), last: 12, unread: 2 },
+    { name: 'a record the log holds spoilt too', logged: { chat_id: 1 }, last: 12, unread: 1 },
+  ])('a live update that cannot be read keeps the number; the next one fetches it: $name', async (c) => {
     const lines = logLines();
     const k = await loadedKit(10);
+    k.rt.on('get_difference', () => ({
+      updates: [
+        { pts: 11, type: 'new_message', data: c.logged },
+        { pts: 12, type: 'new_message', data: msg(1, 12) },
+      ],
+      pts: 12,
+    }));
     k.rt.update(11, 'new_message', { chat_id: 1 });
-    k.rt.update(12, 'new_message', msg(1, 12));
-    expect(k.store.pts).toBe(12);
-    expect(k.store.chat(1)!.lastMessage!.id).toBe(12);
-    expect(k.rt.of('get_difference')).toHaveLength(0);
+    expect(k.store.pts).toBe(10);
     expect(lines.some((l) => l.startsWith('applying update failed: '))).toBe(true);
+    // The real update 11 would still apply; here 12 comes first and shows the gap.
+    k.rt.update(12, 'new_message', msg(1, 12));
+    await k.clock.flush();
+    expect(k.rt.of('get_difference')).toEqual([{ pts: 10 }]);
+    expect(k.store.pts).toBe(12);
+    expect(k.store.chat(1)!.lastMessage!.id).toBe(c.last);
+    expect(k.store.chat(1)!.unreadCount).toBe(c.unread);
+  });
+
+  it('a live update that cannot be read does not use up its number: the real one still applies', async () => {
+    logLines();
+    const k = await loadedKit(10);
+    k.rt.update(11, 'read_inbox', { chat_id: 'one', max_id: 5 });
+    k.rt.update(11, 'new_message', msg(1, 11));
+    expect(k.store.pts).toBe(11);
+    expect(k.store.chat(1)!.lastMessage!.id).toBe(11);
+    expect(k.rt.of('get_difference')).toHaveLength(0);
   });
 });
 

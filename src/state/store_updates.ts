@@ -44,8 +44,11 @@ export abstract class ChatStoreUpdates extends ChatStoreBase {
     try {
       this._apply(update);
     } catch (e) {
-      // One update that cannot be read must not stop every later one: skip past it.
+      // The number stays: the next update then shows a gap, and the catch-up fetches this one from
+      // the service's log (a frame spoilt on the way costs nothing; a record the log holds spoilt
+      // too is skipped there), so neither it nor any later one is lost.
       debugLog('applying update failed: ', e);
+      return;
     } finally {
       this.liveUpdate = false;
     }
