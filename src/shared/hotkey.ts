@@ -4,10 +4,11 @@
  */
 export function listenSearchHotkey(handler: () => void, target: Window = window): () => void {
   const onKey = (e: KeyboardEvent) => {
-    if (e.repeat || e.code !== 'KeyK' || !(e.ctrlKey || e.metaKey)) return;
+    if (e.code !== 'KeyK' || !(e.ctrlKey || e.metaKey)) return;
     e.preventDefault();
     e.stopPropagation();
-    handler();
+    // A held key repeats: it stays away from the browser (whose Ctrl+K is its own search) but acts once.
+    if (!e.repeat) handler();
   };
   target.addEventListener('keydown', onKey, true);
   return () => target.removeEventListener('keydown', onKey, true);

@@ -152,3 +152,21 @@ describe('the list width and the edge', () => {
     expect(await k.api.store.loadString('chat_list_width')).toBe('360');
   });
 });
+
+describe('the connection notices', () => {
+  it.each([
+    ['connecting', 'Соединение...'],
+    ['offline', 'Ожидание сети...'],
+  ] as const)('%s: the wide pane’s banner and the narrow title say "%s"', async (status, text) => {
+    const k = await shown({ stored: { chat_list_expanded: 'true' } });
+    await screen.findByTestId('expanded_list');
+    act(() => k.realtime.setStatus(status));
+    expect(screen.getByTestId('connection_banner').textContent).toBe(text);
+    act(() => k.realtime.setStatus('online'));
+    expect(screen.queryByTestId('connection_banner')).toBeNull();
+    act(() => setWindowSize(600, 800));
+    act(() => k.realtime.setStatus(status));
+    expect(screen.getByTestId('chat_list_title').textContent).toBe(text);
+    expect(screen.queryByTestId('connection_banner')).toBeNull();
+  });
+});

@@ -196,7 +196,7 @@ export function ChatListScreen() {
       >
         <Box
           sx={{
-            height: 56,
+            height: 'calc(56px + var(--safe-top))',
             flexShrink: 0,
             display: 'flex',
             alignItems: 'center',
