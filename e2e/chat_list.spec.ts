@@ -92,8 +92,14 @@ test('the chat menu pins, archives and restores a chat', async ({ browser }) => 
 });
 
 test('search finds chats by name, people by the service and messages by their text', async ({ browser }) => {
-  const [anna, boris, clara] = await Promise.all([newPerson('Анна'), newPerson('Борис'), newPerson('Клара')]);
-  const stranger = await newPerson('Аннушка');
+  // Names of this test alone: the service lists at most 20 people per search.
+  const tag = `Зо${Array.from({ length: 4 }, () => 'бвгджзлмнпрстфхцчшщ'[Math.floor(Math.random() * 19)]).join('')}`;
+  const [anna, boris, clara] = await Promise.all([
+    newPerson(`${tag}а`),
+    newPerson('Борис'),
+    newPerson('Клара'),
+  ]);
+  const stranger = await newPerson(`${tag}ушка`);
   const withAnna = await privateChat(anna, boris);
   const withClara = await privateChat(clara, boris);
   await sendTexts(anna, withAnna, ['Купила билеты на поезд до Казани, выезжаем в пятницу утром']);
@@ -106,10 +112,10 @@ test('search finds chats by name, people by the service and messages by their te
   await expect(b.getByTestId('search_section')).toHaveText(['Чаты']);
   await expect.poll(() => order(b)).toEqual([withClara]);
 
-  await field.fill('Анн');
+  await field.fill(tag);
   await expect(b.getByTestId('search_section')).toHaveText(['Чаты', 'Глобальный поиск']);
   await expect.poll(() => order(b)).toEqual([withAnna]);
-  await expect(b.getByTestId(`chat_tile_${withAnna}`).getByTestId('highlight')).toHaveText('Анн');
+  await expect(b.getByTestId(`chat_tile_${withAnna}`).getByTestId('highlight')).toHaveText(tag);
   await expect(b.getByTestId(`search_user_${stranger.id}`)).toBeVisible();
   await expect(b.getByTestId(`search_user_${anna.id}`)).toHaveCount(0);
   await b.getByTestId('search_filter_people').click();
@@ -123,7 +129,7 @@ test('search finds chats by name, people by the service and messages by their te
   await expect(found.getByTestId('highlight')).toHaveText('пятницу');
   await expect(found).toContainText('…');
   await found.click();
-  await expect(b.getByTestId('chat_title')).toHaveText('Анна');
+  await expect(b.getByTestId('chat_title')).toHaveText(`${tag}а`);
   await b.getByTestId('chat_back').click();
   await expect(field).toHaveValue('пятницу'); // a chat result leaves the query
 
@@ -133,7 +139,7 @@ test('search finds chats by name, people by the service and messages by their te
   // A found person: the personal chat is made and opened, the query cleared.
   await field.fill(stranger.username);
   await b.getByTestId(`search_user_${stranger.id}`).click();
-  await expect(b.getByTestId('chat_title')).toHaveText('Аннушка');
+  await expect(b.getByTestId('chat_title')).toHaveText(`${tag}ушка`);
   await b.getByTestId('chat_back').click();
   await expect(field).toHaveValue('');
   await expect.poll(async () => (await order(b)).length).toBe(3);
@@ -150,6 +156,7 @@ test('a new chat by user name', async ({ browser }) => {
   await b.getByTestId('username_search').fill('nobody_by_this_name');
   await b.getByTestId('username_find').click();
   await expect(b.getByTestId('snackbar')).toHaveText('Пользователь не найден');
+  await expect(b.getByTestId('username_search')).toHaveCount(0); // the closed dialog has left
 
   await b.getByTestId('new_chat').click();
   await b.getByTestId('username_search').fill(`  @${anna.username} `);
