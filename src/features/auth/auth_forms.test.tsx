@@ -128,7 +128,7 @@ describe('the phone form', () => {
     expect(sent).toHaveLength(2);
     expect(sent[0]).toMatchObject({ phone: '+7 900 000-00-01', code: '1234', platform: 'android' });
     // No code has a text of its own here: the service's message shows.
-    await waitFor(() => expect(screen.getByText('Слишком часто')).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Слишком часто'));
     fireEvent.click(button('Изменить номер'));
     expect(input('phone').value).toBe('+7 900 000-00-01');
   });
@@ -164,7 +164,7 @@ describe('the first-profile screen', () => {
     type('first_name', '  Ольга ');
     expect(save.disabled).toBe(false);
     enter('username');
-    await screen.findByText(error);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(error));
     expect(kit.http.to('PATCH', '/v1/me').map(bodyOf)).toEqual([
       { first_name: 'Ольга', last_name: '', username: 'olga_k' },
     ]);

@@ -241,7 +241,7 @@ export function EmailForm() {
           />
         )}
         {error !== null && (
-          <Typography color="error" data-testid="auth_error">
+          <Typography color="error" role="alert" data-testid="auth_error">
             {error}
           </Typography>
         )}

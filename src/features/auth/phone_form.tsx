@@ -89,7 +89,11 @@ export function PhoneForm() {
           }}
         />
       )}
-      {error !== null && <Typography color="error">{error}</Typography>}
+      {error !== null && (
+        <Typography color="error" role="alert">
+          {error}
+        </Typography>
+      )}
       <Button variant="contained" size="large" disabled={busy} onClick={sentTo === null ? sendCode : verify}>
         {sentTo === null ? 'Получить код' : 'Войти'}
       </Button>

@@ -190,7 +190,11 @@ export function ProfileScreen() {
               },
             }}
           />
-          {error !== null && <Typography color="error">{error}</Typography>}
+          {error !== null && (
+            <Typography color="error" role="alert">
+              {error}
+            </Typography>
+          )}
           <Button variant="contained" size="large" disabled={!canSave} onClick={() => void save()}>
             Продолжить
           </Button>
