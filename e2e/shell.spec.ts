@@ -99,6 +99,20 @@ test.describe('the interface scale', () => {
   });
 });
 
+test('the day theme stays day under a dark system setting, scroll bars included', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.setViewportSize({ width: 800, height: 600 });
+  await page.goto('/#shell-lab?night=0');
+  await expect(page.getByTestId('lab_home')).toBeVisible();
+  const scheme = () => page.evaluate(() => getComputedStyle(document.documentElement).colorScheme);
+  expect(await scheme()).toBe('light');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/#shell-lab?night=1');
+  await page.reload();
+  await expect(page.getByTestId('lab_home')).toBeVisible();
+  expect(await scheme()).toBe('dark');
+});
+
 test.describe('panels', () => {
   const panel = (page: Page) => page.getByTestId('panel');
 

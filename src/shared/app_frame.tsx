@@ -58,7 +58,8 @@ export function AppFrame({ accent, night, scale, home, homeKey, layers, backButt
 
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
+      {/* Scroll bars and form controls follow the app's mode, not the system's. */}
+      <CssBaseline enableColorScheme />
       <GlobalStyles styles={pageStyles} />
       <ScaledFrame scale={scale}>
         <SnackbarProvider value={bars}>
