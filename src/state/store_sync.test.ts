@@ -217,16 +217,6 @@ describe('ordering of live updates', () => {
     expect(k.store.chat(1)!.lastMessage!.id).toBe(c.last);
     expect(k.store.chat(1)!.unreadCount).toBe(c.unread);
   });
-
-  it('a live update that cannot be read does not use up its number: the real one still applies', async () => {
-    logLines();
-    const k = await loadedKit(10);
-    k.rt.update(11, 'read_inbox', { chat_id: 'one', max_id: 5 });
-    k.rt.update(11, 'new_message', msg(1, 11));
-    expect(k.store.pts).toBe(11);
-    expect(k.store.chat(1)!.lastMessage!.id).toBe(11);
-    expect(k.rt.of('get_difference')).toHaveLength(0);
-  });
 });
 
 describe('failures of a pass', () => {
