@@ -26,20 +26,24 @@ export class SoakClient {
   paused = false;
   connects = 0;
   signedOut = false;
+  /** Replaced by a restarted copy; the users no longer act through it. */
+  retired = false;
   private _lastUuid = '';
 
   constructor(
     readonly name: string,
-    url: string,
-    clock: Clock,
+    private readonly _url: string,
+    private readonly _clock: Clock,
+    /** The device's secure store, which outlives a restart of the app. */
+    private readonly _secure = new FakeSecureStore(),
   ) {
-    this.api = new Api(url, new SessionStore(new FakeSecureStore()), new FetchHttpClient(), clock);
+    this.api = new Api(_url, new SessionStore(_secure), new FetchHttpClient(), _clock);
     this.rt = new Realtime(this.api, {
-      clock,
+      clock: _clock,
       socketFactory: webSocketFactory(WebSocket as unknown as WebSocketClass),
     });
     this.store = new ChatStore(this.api, this.rt, {
-      clock,
+      clock: _clock,
       uuid: () => (this._lastUuid = uuidV4()),
     });
     this.api.onLoggedOut = () => {
@@ -100,5 +104,23 @@ export class SoakClient {
 
   stop(): void {
     this.rt.stop();
+  }
+
+  /**
+   * The app is killed and started again: what it held in memory is gone, the stored session
+   * signs it in again, and the first connect loads everything afresh.
+   */
+  async restarted(): Promise<SoakClient> {
+    this.retired = true;
+    this.rt.stop();
+    // Whatever the old process still had scheduled or in flight dies with it.
+    this.store.reset();
+    this.api.session = null;
+    const next = new SoakClient(this.name, this._url, this._clock, this._secure);
+    next.api.session = await next.api.store.load();
+    for (const [id, sent] of this.sent) next.sent.set(id, sent);
+    next.connects = this.connects;
+    next.rt.start();
+    return next;
   }
 }

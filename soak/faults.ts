@@ -31,6 +31,8 @@ export const faultWeights = {
   sync_fail: 1,
   /** The app goes to the background and comes back. */
   pause: 2,
+  /** The app is killed and started again (only with nothing in its outbox, which lives in memory). */
+  restart: 1,
   /** A malformed frame arrives on the link. */
   bad_frame: 2,
 } as const;
@@ -49,7 +51,7 @@ export function planFaults(
   const plan: PlannedFault[] = [];
   for (let i = 0; i < count; i++) {
     plan.push({
-      at: Math.round(durationMs * (0.02 + 0.93 * rnd.next())),
+      at: Math.round(durationMs * (0.02 + 0.98 * rnd.next())),
       kind: rnd.weighted(faultWeights),
       client: rnd.int(0, clients - 1),
       rnd: rnd.fork(),
@@ -73,11 +75,13 @@ const httpPaths = [
 export class FaultInjector {
   readonly injected = new Map<FaultKind, number>();
   private readonly _resumes = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _restarting = new Set<SoakClient>();
   private readonly _pending = new Set<Promise<void>>();
 
   constructor(
     private readonly _svc: RunningService,
-    private readonly _clients: readonly SoakClient[],
+    /** Shared with the traffic: a restarted client takes the place of the old one. */
+    private readonly _clients: SoakClient[],
   ) {}
 
   get total(): number {
@@ -99,9 +103,16 @@ export class FaultInjector {
     let kind = f.kind;
     let client = this._clients[f.client];
     if (kind === 'pause') {
-      const awake = this._clients.filter((c) => !c.paused);
+      const awake = this._clients.filter((c) => !c.paused && !this._restarting.has(c));
       if (awake.length === 0) kind = 'drop';
       else client = rnd.pick(awake);
+    }
+    if (kind === 'restart') {
+      const idle = this._clients.filter(
+        (c) => !c.paused && c.store.outbox.length === 0 && !this._restarting.has(c),
+      );
+      if (idle.length === 0) kind = 'drop';
+      else client = rnd.pick(idle);
     }
     const user = client.userId;
     this.injected.set(kind, (this.injected.get(kind) ?? 0) + 1);
@@ -185,6 +196,16 @@ export class FaultInjector {
           rnd.int(50, 3_000),
         );
         this._resumes.add(t);
+        return;
+      }
+      case 'restart': {
+        this._restarting.add(client);
+        try {
+          const next = await client.restarted();
+          this._clients[this._clients.indexOf(client)] = next;
+        } finally {
+          this._restarting.delete(client);
+        }
         return;
       }
       case 'bad_frame':

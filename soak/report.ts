@@ -13,6 +13,10 @@ export function printReport(r: SoakReport, print: (line: string) => void = conso
   );
   print(`faults: ${faultTotal} (${faults.map(([k, v]) => `${k} ${v}`).join(', ')})`);
   print(`traffic: ${(r.trafficMs / 1000).toFixed(1)} s; reconnects: ${r.reconnects}`);
+  const a = r.actions;
+  print(
+    `chats opened: ${a.opened} (${a.openFailed} failed); older pages: ${a.older} (${a.olderFailed} failed)`,
+  );
   print(`settled: ${r.settleMs === null ? 'NO' : `in ${(r.settleMs / 1000).toFixed(2)} s`}`);
   const log = Object.entries(r.log).sort((a, b) => b[1] - a[1]);
   if (log.length > 0) print(`client debug log: ${log.map(([k, v]) => `"${k}" ${v}`).join(', ')}`);

@@ -44,6 +44,7 @@ export type SoakReport = {
   /** From the moment the faults stopped until every client matched the service; null when they never did. */
   settleMs: number | null;
   reconnects: number;
+  actions: Traffic['actions'];
   /** Debug-log lines of the clients, counted by what failed. */
   log: Record<string, number>;
   mismatches: string[];
@@ -162,6 +163,7 @@ export async function runSoak(options: Partial<SoakOptions> = {}): Promise<SoakR
       trafficMs,
       settleMs,
       reconnects: clients.reduce((n, c) => n + Math.max(0, c.connects - 1), 0),
+      actions: traffic.actions,
       log,
       mismatches: found,
     };
@@ -175,6 +177,8 @@ export async function runSoak(options: Partial<SoakOptions> = {}): Promise<SoakR
 /** What the users do: write into their chats, open, scroll and close them, and type. */
 class Traffic {
   sent = 0;
+  /** What the users did besides writing, and how much of it the faults spoilt. */
+  readonly actions = { opened: 0, openFailed: 0, older: 0, olderFailed: 0 };
   private _seq = 0;
   private readonly _opening = new Set<string>();
 
@@ -189,7 +193,7 @@ class Traffic {
     let tries = 0;
     while (this.sent < target && tries++ < (target - this.sent) * 4 + 4) {
       const c = this._rnd.pick(this._clients);
-      if (c.paused || c.signedOut) continue;
+      if (c.paused || c.signedOut || c.retired) continue;
       this._aside(c);
       if (this._send(c)) this.sent++;
     }
@@ -206,12 +210,15 @@ class Traffic {
       if (chats.length === 0) return;
       const chat = r.pick(chats);
       if (open !== null) store.closeChat(open);
-      store.openChat(chat.id).catch(() => undefined);
+      this.actions.opened++;
+      store.openChat(chat.id).catch(() => this.actions.openFailed++);
     } else if (x < 0.075) {
       if (open !== null) store.closeChat(open);
     } else if (x < 0.11) {
-      if (open !== null && store.hasMoreHistory(open) && store.messagesByChat.has(open))
-        store.loadOlder(open).catch(() => undefined);
+      if (open !== null && store.hasMoreHistory(open) && store.messagesByChat.has(open)) {
+        this.actions.older++;
+        store.loadOlder(open).catch(() => this.actions.olderFailed++);
+      }
     } else if (x < 0.13) {
       if (open !== null) store.typing(open);
     }

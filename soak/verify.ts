@@ -45,6 +45,11 @@ export function mismatches(svc: RunningService, clients: readonly SoakClient[], 
     if (c.rt.status !== 'online') note(`${who}: link is ${c.rt.status}`);
     if (!store.loaded) note(`${who}: the chat list was never loaded`);
     if (store.outbox.length > 0) note(`${who}: ${store.outbox.length} messages still in the outbox`);
+    if (store.pts > svc.hub.pts(uid))
+      note(`${who}: holds pts ${store.pts}, beyond the service's ${svc.hub.pts(uid)}`);
+    const open = store.openChatId;
+    if (open !== null && !store.hasMore.has(open))
+      note(`${who}: the open chat ${open} has no history loaded`);
 
     // Chats.
     const truth = new Map(m.listOf(uid).map((row) => [row.id, m.chatJson(row, uid)]));
@@ -73,7 +78,9 @@ export function mismatches(svc: RunningService, clients: readonly SoakClient[], 
     for (const id of store.chatById.keys())
       if (!truth.has(id)) note(`${who}: holds chat ${id} the service does not list`);
 
-    // Loaded messages: the newest run of the chat's history, with nothing pending.
+    // Loaded messages. A chat whose history was loaded holds the newest run of it; a list made by
+    // sending from here before any history was loaded (opening the chat loads it) holds some of the
+    // chat's messages, in order. Once settled nothing is pending and nothing is held twice.
     for (const [chatId, list] of store.messagesByChat) {
       const row = m.chats.get(chatId);
       if (!row) {
@@ -87,22 +94,30 @@ export function mismatches(svc: RunningService, clients: readonly SoakClient[], 
         note(`${who}: chat ${chatId} shows ${pending.length} unsent messages (${states})`);
       }
       const stored = list.filter((x) => x.id !== 0);
-      const ids = new Set(stored.map((x) => x.id));
-      if (ids.size !== stored.length) note(`${who}: chat ${chatId} shows a message twice`);
-      const tail = history.slice(Math.max(0, history.length - stored.length));
-      const complete = store.hasMore.get(chatId) === false;
-      if (complete && stored.length !== history.length) {
+      if (new Set(stored.map((x) => x.id)).size !== stored.length)
+        note(`${who}: chat ${chatId} shows a message twice`);
+      const loaded = store.hasMore.has(chatId);
+      if (store.hasMore.get(chatId) === false && stored.length !== history.length) {
         note(
           `${who}: chat ${chatId} holds its whole history as ${stored.length} messages, service ${history.length}`,
         );
       }
+      const byId = new Map(history.map((x) => [x.id, x]));
+      const expected = loaded
+        ? history.slice(Math.max(0, history.length - stored.length))
+        : stored.map((x) => byId.get(x.id));
       for (let i = 0; i < stored.length; i++) {
         const mine = stored[i];
-        const theirs = tail[i];
-        if (!theirs || mine.id !== theirs.id) {
-          const around = stored.slice(Math.max(0, i - 1), i + 2).map((x) => x.id);
+        const theirs = expected[i];
+        if (!theirs || mine.id !== theirs.id || (i > 0 && stored[i - 1].id >= mine.id)) {
           note(
-            `${who}: chat ${chatId} message ${i} of ${stored.length} is ${mine.id} (near ${around.join(',')}), service ${theirs?.id ?? 'none'}`,
+            gapOf(
+              stored.map((x) => x.id),
+              history.map((x) => x.id),
+            ),
+          );
+          note(
+            `${who}: chat ${chatId} (${loaded ? 'history loaded' : 'sent from here'}) message ${i} of ${stored.length} is ${mine.id}, service ${theirs?.id ?? 'none'}`,
           );
           break;
         }
@@ -143,4 +158,21 @@ function newestOwn(history: readonly MessageRow[], userId: number, mark: number)
     if (x.id <= mark && x.senderId === userId) return x.id;
   }
   return 0;
+}
+
+/** Where a held list leaves the service's history: the held ids that are not there, and the ones skipped. */
+function gapOf(held: readonly number[], history: readonly number[]): string {
+  const at = new Map(history.map((id, i) => [id, i]));
+  const first = at.get(held[0]);
+  if (first === undefined) return `  the first held message ${held[0]} is not in the history`;
+  const missing: number[] = [];
+  let i = first;
+  for (const id of held) {
+    const j = at.get(id);
+    if (j === undefined) return `  held ${id} is not in the history`;
+    for (let k = i; k < j; k++) missing.push(history[k]);
+    i = j + 1;
+  }
+  const tail = history.slice(i);
+  return `  from ${held[0]}: missing ${missing.length} (${missing.slice(0, 6).join(',')}...), then ${tail.length} newer not held`;
 }

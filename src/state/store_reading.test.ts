@@ -423,6 +423,65 @@ describe('history pages', () => {
   });
 });
 
+describe('a message older than the loaded pages', () => {
+  // The service holds 1..120; the newest page shows 71..120. Message 60 (stored long ago) arrives
+  // late, as a catch-up after a drop brings it.
+  const cases = [
+    { name: 'after the newest page', during: false },
+    { name: 'while the newest page loads', during: true },
+  ];
+  it.each(cases)('arriving $name waits for the older page, leaving no gap', async (c) => {
+    const k = await loadedKit([chat(1, { last_message: msg(1, 120) })]);
+    const h = history(120);
+    const held = gate();
+    if (!c.during) held.open();
+    k.http.on('GET /v1/chats/1/messages', async (r) => {
+      await held.wait();
+      return h.reply(r);
+    });
+    const loading = k.store.loadHistory(1);
+    await k.clock.flush();
+    if (c.during) {
+      k.rt.update(11, 'new_message', msg(1, 60));
+      held.open();
+    }
+    await loading;
+    if (!c.during) k.rt.update(11, 'new_message', msg(1, 60));
+    expect(ids(k)).toEqual(h.ids.slice(70));
+    expect(k.store.chat(1)!.lastMessage!.id).toBe(120);
+    await k.store.loadOlder(1);
+    expect(ids(k)).toEqual(h.ids.slice(20));
+  });
+
+  it('a pending copy whose message is stored below the newest page still leaves the list', async () => {
+    const k = await loadedKit([chat(1, { last_message: msg(1, 120) })]);
+    k.rt.on('send_message', () => new Promise(() => undefined));
+    k.store.sendText(1, 'давно');
+    const cmid = k.store.messages(1)[0].clientMsgId;
+    const h = history(120);
+    const held = gate();
+    k.http.on('GET /v1/chats/1/messages', async (r) => {
+      await held.wait();
+      return h.reply(r);
+    });
+    const loading = k.store.loadHistory(1);
+    await k.clock.flush();
+    k.rt.update(11, 'new_message', msg(1, 60, { sender_id: me.id, client_msg_id: cmid }));
+    held.open();
+    await loading;
+    expect(ids(k)).toEqual(h.ids.slice(70));
+    expect(k.store.outbox).toHaveLength(0);
+  });
+
+  it('a list that holds the whole history takes it in its place', async () => {
+    const k = await loadedKit([chat(1, { last_message: msg(1, 30) })]);
+    k.http.on('GET /v1/chats/1/messages', json(200, { messages: [30, 20, 10].map((id) => msg(1, id)) }));
+    await k.store.loadHistory(1);
+    k.rt.update(11, 'new_message', msg(1, 15));
+    expect(ids(k)).toEqual([10, 15, 20, 30]);
+  });
+});
+
 describe('members', () => {
   it('lists the freshest copy of each member and names them', async () => {
     const k = await loadedKit();

@@ -4,19 +4,23 @@ import type { User } from '../core/models/user';
 import { RealtimeException } from '../core/realtime';
 import { emptyList } from './store_base';
 import { ChatStoreSync } from './store_sync';
-import { insertStored } from './store_updates';
+import { mergeStored } from './store_updates';
 
 export const historyPage = 50;
 
 type PageChange = { kind: 'add' | 'replace'; m: Message } | { kind: 'remove'; id: number };
 
-/** A page (oldest first, stored messages only) with the changes made while it loaded applied in order. */
+/**
+ * A page (oldest first, stored messages only) with the changes made while it loaded applied in
+ * order. A full page has older history behind it: what arrived older than the page is left to that.
+ */
 function replay(page: readonly Message[], changes: readonly PageChange[]): readonly Message[] {
+  const full = page.length >= historyPage;
   let list = page;
   for (const c of changes) {
     if (c.kind === 'remove') list = list.filter((m) => m.id !== c.id);
     else if (c.kind === 'replace') list = list.map((m) => (m.id === c.m.id ? c.m : m));
-    else if (c.m.id !== 0) list = insertStored(list, c.m);
+    else if (c.m.id !== 0) list = mergeStored(list, c.m, full);
   }
   return list;
 }

@@ -145,7 +145,7 @@ export abstract class ChatStoreUpdates extends ChatStoreBase {
       return;
     }
     const list = this.messagesByChat.get(m.chatId);
-    if (list) this._setMessages(m.chatId, insertStored(list, m));
+    if (list) this._setMessages(m.chatId, mergeStored(list, m, this.hasMore.get(m.chatId) === true));
     else this._touch(chat.id);
     this._markApplied(chat.id);
 
@@ -424,6 +424,22 @@ export function insertStored(list: readonly Message[], m: Message): readonly Mes
     if (!hasCopy || x.id !== 0 || x.clientMsgId !== m.clientMsgId) next.push(x);
   }
   return next;
+}
+
+/**
+ * Merges a stored message into a loaded list. While older history is not loaded (`olderNotLoaded`),
+ * a message older than the oldest held one is left to the older pages, which bring it in its place:
+ * put in front now, it would stand before a gap that no page fills. Its pending copy goes all the same.
+ */
+export function mergeStored(
+  list: readonly Message[],
+  m: Message,
+  olderNotLoaded: boolean,
+): readonly Message[] {
+  const oldest = olderNotLoaded ? list.find((x) => x.id !== 0) : undefined;
+  if (oldest === undefined || m.id >= oldest.id) return insertStored(list, m);
+  if (m.clientMsgId === '' || !list.some((x) => x.id === 0 && x.clientMsgId === m.clientMsgId)) return list;
+  return list.filter((x) => x.id !== 0 || x.clientMsgId !== m.clientMsgId);
 }
 
 /** What updates brought while a chat was being reloaded stays: the newer last message and read state. */
