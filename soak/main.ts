@@ -9,6 +9,7 @@ const flags: Record<string, keyof SoakOptions> = {
   '--messages': 'messages',
   '--faults': 'faults',
   '--clients': 'clients',
+  '--devices': 'devices',
   '--rate': 'rate',
   '--settle-ms': 'settleLimitMs',
   '--time-factor': 'timeFactor',

@@ -5,7 +5,7 @@ export function printReport(r: SoakReport, print: (line: string) => void = conso
   const sent = Object.values(r.sent).reduce((a, b) => a + b, 0);
   const faults = Object.entries(r.faults).sort((a, b) => (b[1] ?? 0) - (a[1] ?? 0));
   const faultTotal = faults.reduce((n, [, v]) => n + (v ?? 0), 0);
-  print(`seed ${r.seed}, ${r.clients} clients`);
+  print(`seed ${r.seed}, ${r.clients} clients (${r.devices} a second device of the first user)`);
   print(
     `messages: ${sent} sent (${Object.entries(r.sent)
       .map(([k, v]) => `${k} ${v}`)

@@ -14,6 +14,8 @@ export type SoakOptions = {
   /** Faults injected while the messages flow. */
   faults: number;
   clients: number;
+  /** Further devices signed in as the first user. */
+  devices: number;
   /** Messages a second, over all clients. */
   rate: number;
   /** How long the clients may take to settle once the faults stop. */
@@ -29,6 +31,7 @@ export const defaultOptions: SoakOptions = {
   messages: 10_000,
   faults: 500,
   clients: 3,
+  devices: 1,
   rate: 120,
   settleLimitMs: 60_000,
   timeFactor: 10,
@@ -37,6 +40,7 @@ export const defaultOptions: SoakOptions = {
 export type SoakReport = {
   seed: number;
   clients: number;
+  devices: number;
   sent: Record<string, number>;
   stored: number;
   faults: Partial<Record<FaultKind, number>>;
@@ -111,6 +115,11 @@ export async function runSoak(options: Partial<SoakOptions> = {}): Promise<SoakR
         clients.slice(2).map((c) => c.userId),
       );
     }
+    for (let i = 0; i < o.devices; i++) {
+      const twin = new SoakClient(`${clients[0].name} (${i + 2})`, svc.url, clock);
+      await twin.signIn(svc, `+79030${String(100000).padStart(6, '0')}`, clients[0].name, 'soakuser0');
+      clients.push(twin);
+    }
     for (const c of clients) c.rt.start();
     await until(
       () => clients.every((c) => c.store.loaded && c.rt.status === 'online'),
@@ -157,6 +166,7 @@ export async function runSoak(options: Partial<SoakOptions> = {}): Promise<SoakR
     return {
       seed: o.seed,
       clients: clients.length,
+      devices: o.devices,
       sent,
       stored: svc.messenger.messages.size,
       faults: Object.fromEntries(injector.injected),
@@ -237,7 +247,7 @@ class Traffic {
     const groups = chats.filter((x) => x.type === 'group');
     let target: Chat | undefined;
     if (r.chance(0.5) || groups.length === 0) {
-      const peer = r.pick(this._clients.filter((p) => p !== c));
+      const peer = r.pick(this._clients.filter((p) => p.userId !== c.userId));
       target = chats.find((x) => x.type === 'private' && x.peer?.id === peer.userId);
       if (!target) {
         this._openPrivate(c, peer);
@@ -266,7 +276,7 @@ class Traffic {
       text += ` ${r.pick(['😀👍🏽', 'Привет! Как дела?', 'ёжик в тумане', '«кавычки» — тире', 'a\u0301e\u0301'])}`;
     else if (x < 0.13) text += ` ${'длинное сообщение '.repeat(r.int(20, 200))}`;
     else if (x < 0.18 && chat.type === 'group') {
-      const other = r.pick(this._clients.filter((p) => p !== c));
+      const other = r.pick(this._clients.filter((p) => p.userId !== c.userId));
       text += ` @${other.user.username ?? ''} посмотри`;
     } else if (x < 0.22) text = `  ${text}\n`;
     return text;
