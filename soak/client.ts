@@ -112,6 +112,10 @@ export class SoakClient {
    */
   async restarted(): Promise<SoakClient> {
     this.retired = true;
+    // Killed between requests, not in the middle of a token refresh: the service rotates the
+    // refresh token at once, and a process that died before storing the new one cannot sign in again.
+    const refreshing = (this.api as unknown as { _refreshing: Promise<void> | null })._refreshing;
+    await refreshing?.catch(() => undefined);
     this.rt.stop();
     // Whatever the old process still had scheduled or in flight dies with it.
     this.store.reset();

@@ -247,7 +247,9 @@ class Traffic {
     const groups = chats.filter((x) => x.type === 'group');
     let target: Chat | undefined;
     if (r.chance(0.5) || groups.length === 0) {
-      const peer = r.pick(this._clients.filter((p) => p.userId !== c.userId));
+      const peers = this._clients.filter((p) => p.userId !== c.userId && p.userId !== 0);
+      if (peers.length === 0) return false;
+      const peer = r.pick(peers);
       target = chats.find((x) => x.type === 'private' && x.peer?.id === peer.userId);
       if (!target) {
         this._openPrivate(c, peer);
@@ -276,8 +278,8 @@ class Traffic {
       text += ` ${r.pick(['😀👍🏽', 'Привет! Как дела?', 'ёжик в тумане', '«кавычки» — тире', 'a\u0301e\u0301'])}`;
     else if (x < 0.13) text += ` ${'длинное сообщение '.repeat(r.int(20, 200))}`;
     else if (x < 0.18 && chat.type === 'group') {
-      const other = r.pick(this._clients.filter((p) => p.userId !== c.userId));
-      text += ` @${other.user.username ?? ''} посмотри`;
+      const others = this._clients.filter((p) => p.userId !== c.userId && p.userId !== 0);
+      if (others.length > 0) text += ` @${r.pick(others).user.username ?? ''} посмотри`;
     } else if (x < 0.22) text = `  ${text}\n`;
     return text;
   }
