@@ -15,7 +15,7 @@ export const faultWeights = {
   refuse_upgrade: 1,
   /** A request is carried out and its reply comes late, sometimes after the client's time-out. */
   delay_reply: 3,
-  /** A request is carried out and its reply never comes. */
+  /** A request (or a sign-in on the link) is carried out and its reply never comes. */
   hold_reply: 2,
   /** "ping" gets no reply: the probe must reconnect. */
   silent_ping: 1,
@@ -145,15 +145,18 @@ export class FaultInjector {
           times: rnd.int(1, 3),
         });
         return;
-      case 'hold_reply':
-        await this._control('ws/faults', {
-          kind: 'hold_reply',
-          user_id: user,
-          request: rnd.pick([...heldRequests, 'get_state']),
-          delay_ms: 0,
-          times: 1,
-        });
+      case 'hold_reply': {
+        const request = rnd.pick([...heldRequests, 'get_state', 'auth']);
+        if (request === 'auth') {
+          // A socket is not signed in before its "auth": the next sign-in of anyone hangs, and the
+          // user's link is cut so that its own reconnect is likely the one.
+          await this._control('ws/faults', { kind: 'hold_reply', request, delay_ms: 0 });
+          await this._control('ws/drop', { user_id: user });
+        } else {
+          await this._control('ws/faults', { kind: 'hold_reply', user_id: user, request, delay_ms: 0 });
+        }
         return;
+      }
       case 'silent_ping':
         await this._control('ws/faults', { kind: 'silent_ping', user_id: user });
         return;

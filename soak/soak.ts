@@ -155,12 +155,22 @@ export async function runSoak(options: Partial<SoakOptions> = {}): Promise<SoakR
       `soak: traffic done in ${(trafficMs / 1000).toFixed(1)} s; the faults have stopped, settling`,
     );
 
+    // Settled: no difference, and still none a second later (late replies land in between).
     let found = mismatches(svc, clients);
-    while (found.length > 0 && Date.now() - stopped < o.settleLimitMs) {
-      await sleep(100);
-      found = mismatches(svc, clients);
+    let settleMs: number | null = null;
+    while (Date.now() - stopped < o.settleLimitMs) {
+      if (found.length === 0) {
+        settleMs ??= Date.now() - stopped;
+        await sleep(1_000);
+        found = mismatches(svc, clients);
+        if (found.length === 0) break;
+        settleMs = null;
+      } else {
+        await sleep(100);
+        found = mismatches(svc, clients);
+      }
     }
-    const settleMs = found.length === 0 ? Date.now() - stopped : null;
+    if (found.length > 0) settleMs = null;
     const sent: Record<string, number> = {};
     for (const c of clients) sent[c.name] = c.sent.size;
     return {

@@ -1,5 +1,6 @@
 import type { MessageRow } from '../dev-service/src/messenger';
 import type { RunningService } from '../dev-service/src/server';
+import type { Chat } from '../src/core/models';
 import type { SoakClient } from './client';
 
 /** The chat fields a client keeps current from updates, as the service reports them to that user. */
@@ -47,6 +48,16 @@ export function mismatches(svc: RunningService, clients: readonly SoakClient[], 
     if (store.outbox.length > 0) note(`${who}: ${store.outbox.length} messages still in the outbox`);
     if (store.pts > svc.hub.pts(uid))
       note(`${who}: holds pts ${store.pts}, beyond the service's ${svc.hub.pts(uid)}`);
+    if (store.syncing) note(`${who}: a synchronisation pass is still running`);
+    // The chat list is kept in order incrementally: it must equal a fresh sort.
+    const key = (c: Chat) => [c.pinnedAt?.getTime() ?? -Infinity, c.activityAt.getTime(), c.id];
+    const fresh = [...store.chatById.values()].sort((a, b) => {
+      const [x, y] = [key(a), key(b)];
+      return y[0] - x[0] || y[1] - x[1] || y[2] - x[2];
+    });
+    const shown = store.chats().map((c) => c.id);
+    if (shown.join() !== fresh.map((c) => c.id).join())
+      note(`${who}: the chat list shows ${shown.join(',')}, in order ${fresh.map((c) => c.id).join(',')}`);
     const open = store.openChatId;
     if (open !== null && !store.hasMore.has(open))
       note(`${who}: the open chat ${open} has no history loaded`);
