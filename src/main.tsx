@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { AppState, defaultAccent, defaultMessageFont, defaultUiScale, parseSetting } from './app_state';
 import { apiBaseAddress } from './config';
 import { Api } from './core/api';
+import { debugLog } from './core/log';
 import { Realtime } from './core/realtime';
 import { SessionStore } from './core/session';
 import { CallManager } from './features/calls/call_manager';
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
     api.session = await store.load();
   } catch (e) {
     // A store that cannot be read at all starts the app signed out.
-    console.warn('session load failed: ', e instanceof Error ? e.message : e);
+    debugLog('session load failed: ', e);
     api.session = null;
   }
   setAvatarApiBase(base.toString());

@@ -854,7 +854,8 @@ export class Api {
   }
 }
 
-const historyPage = 50;
+/** Messages in one page of history; a full page means there may be more. */
+export const historyPage = 50;
 
 function chatPath(chatId: number, rest = ''): string {
   return `/v1/chats/${seg(chatId)}${rest}`;

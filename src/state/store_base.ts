@@ -153,10 +153,6 @@ export abstract class ChatStoreBase extends Observable {
     return new Date(this.clock.now());
   }
 
-  override notify(): void {
-    super.notify();
-  }
-
   // Steps of later parts that earlier ones start.
   abstract markRead(chatId: number): void;
   abstract loadHistory(chatId: number): Promise<void>;

@@ -1,3 +1,4 @@
+import { historyPage } from '../core/api';
 import { debugLog } from '../core/log';
 import type { Message } from '../core/models';
 import type { User } from '../core/models/user';
@@ -5,8 +6,6 @@ import { RealtimeException } from '../core/realtime';
 import { emptyList } from './store_base';
 import { ChatStoreSync } from './store_sync';
 import { mergeStored } from './store_updates';
-
-export const historyPage = 50;
 
 type PageChange = { kind: 'add' | 'replace'; m: Message } | { kind: 'remove'; id: number };
 
