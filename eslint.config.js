@@ -33,6 +33,7 @@ export default tseslint.config(
       'src/core/**',
       'src/state/**',
       'src/platform/**',
+      'src/engines/**',
       'src/app_state.ts',
     ],
     rules: {
@@ -77,8 +78,8 @@ export default tseslint.config(
     },
   },
   {
-    // The core, the store and the platform layer stay free of React.
-    files: ['src/core/**', 'src/state/**', 'src/platform/**', 'src/app_state.ts'],
+    // The core, the store, the engines and the platform layer stay free of React.
+    files: ['src/core/**', 'src/state/**', 'src/platform/**', 'src/engines/**', 'src/app_state.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -184,5 +184,6 @@ test('the sign-in column is 360 wide with room to spare, its subtitles in the se
   expect(await colour('Мы отправим SMS с кодом подтверждения')).toBe('rgb(145, 140, 163)');
 
   await page.setViewportSize({ width: 390, height: 800 });
-  expect((await page.getByTestId('auth_column').boundingBox())!.width).toBe(358);
+  // The frame lays itself out again after the resize event.
+  await expect.poll(async () => (await page.getByTestId('auth_column').boundingBox())!.width).toBe(358);
 });

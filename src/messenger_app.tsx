@@ -3,7 +3,7 @@ import { AuthScreen } from './features/auth/auth_screen';
 import { ProfileScreen } from './features/auth/profile_screen';
 import { CallOverlay } from './features/calls/call_overlay';
 import { ChatListScreen } from './features/chats/chat_list_screen';
-import { NotificationCenter } from './features/notifications/notification_center';
+import { NotificationCenter } from './engines/notifications/notification_center';
 import { NotificationOverlay } from './features/notifications/notification_overlay';
 import { CareRequestBanner } from './features/simple/care_request_banner';
 import { SimpleHome } from './features/simple/simple_home';

@@ -3,8 +3,8 @@ import type { AppState } from '../app_state';
 import type { Api } from '../core/api';
 import type { Observable } from '../core/observable';
 import type { Realtime } from '../core/realtime';
-import type { CallManager } from '../features/calls/call_manager';
-import type { NotificationCenter } from '../features/notifications/notification_center';
+import type { CallManager } from '../engines/calls/call_manager';
+import type { NotificationCenter } from '../engines/notifications/notification_center';
 import type { ChatStore } from '../state/chat_store';
 
 /** The six shared objects, created once at start-up. */

@@ -2,7 +2,7 @@ import { Observable } from '../../core/observable';
 import type { ChatStore } from '../../state/chat_store';
 import type { CallManager } from '../calls/call_manager';
 
-/** In-app toasts and the app title. */
+/** In-app toasts and the app title. A stub until toasts are built: it raises none; the title is real. */
 export class NotificationCenter extends Observable {
   constructor(
     readonly store: ChatStore,

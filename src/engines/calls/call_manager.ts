@@ -4,7 +4,7 @@ import type { ChatStore } from '../../state/chat_store';
 
 export type CallPhase = 'idle' | 'outgoing' | 'incoming' | 'connecting' | 'active' | 'finished';
 
-/** The call engine. */
+/** The call engine. A stub until the call engine is built: it never leaves "idle". */
 export class CallManager extends Observable {
   phase: CallPhase = 'idle';
   preferredAudioInput: string | null = null;
