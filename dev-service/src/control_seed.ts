@@ -86,6 +86,13 @@ export function seedControlRoutes(r: Router, world: World): void {
       });
       const stored = planned.map(({ sender, input, media }) => {
         const key = media ? storeMade(m, sender, media) : input.mediaKey;
+        const preview = input.linkPreview;
+        if (preview && preview.imageWidth > 0) {
+          preview.imageKey = m.media.addPreview(
+            placeholder(preview.imageWidth, preview.imageHeight),
+            'image/png',
+          );
+        }
         return m.send(sender, { ...input, mediaKey: key });
       });
       return { json: { messages: stored.map((x) => m.views.message(x)) } };
@@ -144,7 +151,7 @@ function seedOf(m: Messenger, chatId: number, raw: Json, i: number): Seed {
       linkPreview:
         o.link_preview === undefined || o.link_preview === null
           ? null
-          : previewOf(m, objOf(o, 'link_preview', where), where),
+          : previewOf(objOf(o, 'link_preview', where), where),
       at,
       editedAt,
     },
@@ -186,8 +193,8 @@ const size = (o: JsonObject, key: string, fallback: number, where: string) => {
   return v;
 };
 
-/** A link preview; a picture of its size is made when both sides are given. */
-function previewOf(m: Messenger, o: JsonObject, where: string): LinkPreviewRow {
+/** A link preview; a picture of its size is made (once stored) when both sides are given. */
+function previewOf(o: JsonObject, where: string): LinkPreviewRow {
   const imageWidth = size(o, 'image_width', 0, where);
   const imageHeight = size(o, 'image_height', 0, where);
   const pictured = imageWidth > 0 && imageHeight > 0;
@@ -196,7 +203,7 @@ function previewOf(m: Messenger, o: JsonObject, where: string): LinkPreviewRow {
     site: body.optStr(o, 'site') ?? '',
     title: body.optStr(o, 'title') ?? '',
     description: body.optStr(o, 'description') ?? '',
-    imageKey: pictured ? m.media.addPreview(placeholder(imageWidth, imageHeight), 'image/png') : null,
+    imageKey: null,
     imageWidth: pictured ? imageWidth : 0,
     imageHeight: pictured ? imageHeight : 0,
   };
