@@ -223,7 +223,7 @@ export class FakeMediaRoom implements MediaRoom {
     this.connectedTo = { url, token };
     if (this._connectGate) await this._connectGate.promise;
     if (this.failConnect) throw this.failConnect;
-    if (this.disposed) throw new Error('room disposed');
+    // Like a real client at its worst: a connection under way may still complete after a disconnect.
     this.connected = true;
   }
 
