@@ -476,6 +476,21 @@ describe('the media room', () => {
     }
   });
 
+  it('a room that reports a disconnection while its connection fails finishes as a failed join', async () => {
+    quiet();
+    const k = callKit();
+    let gate: { fail(e: Error): void } | null = null;
+    k.rooms.prepare = (room) => (gate = room.holdConnect());
+    void k.calls.start(k.withIvan, false);
+    await k.clock.flush();
+    k.rooms.last!.emit('disconnected');
+    expect(k.calls.phase).toBe('outgoing');
+    gate!.fail(new Error('could not establish signal connection'));
+    await k.clock.flush();
+    expect(k.calls).toMatchObject({ phase: 'finished', message: 'Не удалось подключиться' });
+    expect(k.requests()).toEqual(['start', 'end out-1']);
+  });
+
   it('after hanging up, the room and its events no longer reach the call', async () => {
     const k = callKit();
     const room = await activeOutgoing(k);

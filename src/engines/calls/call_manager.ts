@@ -111,6 +111,8 @@ export class CallManager extends Observable {
   private readonly _deviceStore: { saveString(key: string, value: string): Promise<void> };
   /** Moves when a call begins and when one is torn down: a late continuation of another call drops out. */
   private _gen = 0;
+  /** The room once its connection has been made; before that, its losing the link is a failed join. */
+  private _connectedRoom: MediaRoom | null = null;
 
   constructor(
     readonly api: Api,
@@ -468,6 +470,7 @@ export class CallManager extends Observable {
     const room = this.room;
     this.roomListener = null;
     this.room = null;
+    this._connectedRoom = null;
     listener?.dispose();
     if (room) void this._leave(room);
     this._gen++;
@@ -505,6 +508,7 @@ export class CallManager extends Observable {
     };
     await room.connect(join.url, join.token);
     if (await over()) return;
+    this._connectedRoom = room;
     try {
       await room.startAudio();
     } catch (e) {
@@ -569,6 +573,8 @@ export class CallManager extends Observable {
         this._syncTracks();
         return;
       case 'disconnected':
+        // A client reports a connection that failed as a disconnection too: the join's failure tells that.
+        if (room !== this._connectedRoom) return;
         if (this.phase === 'active' || this.phase === 'outgoing') this._finish('Связь потеряна', true);
         return;
       default:
