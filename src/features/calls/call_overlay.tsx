@@ -77,8 +77,12 @@ function CallScreen({ view }: { view: CallView & { peer: User } }) {
   const [showDevices, setShowDevices] = useState(false);
   const [swapped, setSwapped] = useState(false);
   const videoLayout = view.remoteVideo !== null || view.localVideo !== null;
+  // The device panel opens above the controls, wherever they wrapped to.
   const controls = (
-    <Controls view={view} showDevices={showDevices} onDevices={() => setShowDevices((v) => !v)} />
+    <Box sx={{ position: 'relative' }}>
+      <Controls view={view} showDevices={showDevices} onDevices={() => setShowDevices((v) => !v)} />
+      {showDevices && view.phase !== 'finished' && <DevicePanel onClose={() => setShowDevices(false)} />}
+    </Box>
   );
   return (
     <Box
@@ -91,7 +95,6 @@ function CallScreen({ view }: { view: CallView & { peer: User } }) {
       ) : (
         <AudioCall peer={view.peer} controls={controls} />
       )}
-      {showDevices && view.phase !== 'finished' && <DevicePanel onClose={() => setShowDevices(false)} />}
     </Box>
   );
 }

@@ -7,6 +7,7 @@ import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import type { ComponentType } from 'react';
 import type { CallManager } from '../../engines/calls/call_manager';
 import type { MediaDevice, MediaDeviceKind } from '../../platform/media_room';
+import { useFrameMetrics } from '../../shared/frame';
 import { useObserved, useServices } from '../../shared/services';
 
 const sections: ReadonlyArray<{
@@ -20,9 +21,11 @@ const sections: ReadonlyArray<{
   { kind: 'audiooutput', title: 'Динамики', icon: VolumeUpRounded, chosen: (c) => c.preferredSpeakerId },
 ];
 
-/** The chooser of microphone, camera and speakers, near the bottom-right corner of the call screen. */
+/** The chooser of microphone, camera and speakers, at the right above the call screen's controls. */
 export function DevicePanel({ onClose }: { onClose: () => void }) {
   const { calls } = useServices();
+  // Room for the list above the controls and below the top of the window, at most 420.
+  const maxHeight = useObserved(useFrameMetrics(), (m) => Math.max(160, Math.min(420, m.height - 260)));
   const devices = useObserved(calls, (c) => c.devices);
   const chosenIds = [
     useObserved(calls, sections[0].chosen),
@@ -34,11 +37,12 @@ export function DevicePanel({ onClose }: { onClose: () => void }) {
       data-testid="call_device_panel"
       sx={{
         position: 'absolute',
-        right: 'calc(var(--safe-right) + 16px)',
-        bottom: 'calc(var(--safe-bottom) + 150px)',
+        right: 0,
+        bottom: 'calc(100% + 12px)',
+        zIndex: 1,
         width: 320,
-        maxWidth: 'calc(100% - 32px)',
-        maxHeight: 420,
+        maxWidth: '100%',
+        maxHeight,
         overflowY: 'auto',
         boxSizing: 'border-box',
         p: 2,
