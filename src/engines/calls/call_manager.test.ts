@@ -25,7 +25,7 @@ describe('an outgoing call', () => {
     const k = callKit();
     k.voice.playing = true;
     void k.calls.start(k.withIvan, false);
-    expect(k.calls.phase).toBe('outgoing');
+    expect(k.calls).toMatchObject({ phase: 'outgoing', inProgress: true });
     expect(k.calls.peer?.id).toBe(ivan.id);
     expect(k.rings.ringing).toBe(1);
     expect(k.rings.players[0].asset).toBe('assets/sounds/ring.wav');
@@ -51,7 +51,13 @@ describe('an outgoing call', () => {
     expect(k.notified - before).toBe(3); // the tick repaints the duration
 
     k.calls.hangUp();
-    expect(k.calls).toMatchObject({ phase: 'finished', message: 'Звонок завершён', callId: null });
+    // The realtime link may close again (keep-alive) once the call is over.
+    expect(k.calls).toMatchObject({
+      phase: 'finished',
+      message: 'Звонок завершён',
+      callId: null,
+      inProgress: false,
+    });
     expect(k.calls.peer?.id).toBe(ivan.id);
     expect(k.voice.inCall).toBe(false);
     await k.clock.flush();
@@ -182,6 +188,22 @@ describe('an incoming call', () => {
     expect(k.rings.ringing).toBe(0);
     expect(k.voice.inCall).toBe(false);
     expect(k.requests()).toEqual(requests);
+  });
+
+  it('still rings on screen when the browser refuses to play the ring sound', async () => {
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const k = callKit();
+    k.rings.refuse = new Error('NotAllowedError: play() failed because the user did not interact');
+    k.incoming();
+    await k.clock.flush();
+    expect(k.calls.phase).toBe('incoming');
+    expect(lines).toEqual([
+      'ring tone failed: Error: NotAllowedError: play() failed because the user did not interact',
+    ]);
+    await k.calls.accept();
+    expect(k.calls.phase).toBe('active');
+    expect(k.rings.players.every((p) => p.disposed)).toBe(true);
   });
 
   it('is ignored during another call, and replaces a finished call during its hold', async () => {
