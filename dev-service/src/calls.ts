@@ -1,4 +1,4 @@
-import { createHmac, randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { body, fail } from './http_util';
 import type { TimerHandle } from './clock';
 import type { Messenger } from './messenger';
@@ -8,6 +8,19 @@ import { allows, type UserRow } from './state';
 
 /** Where and how clients join a call's media room. */
 export type MediaRoom = { url: string; apiKey: string; apiSecret: string };
+
+/**
+ * The media room from what was given: a LiveKit server's address (loopback's default port when
+ * none) and the API key pair it signs tokens with. Nothing is built in: a pair not given is made
+ * at start, and then only a server run with that very pair would take the tokens.
+ */
+export function mediaRoomOf(given: Partial<MediaRoom> = {}): MediaRoom {
+  return {
+    url: given.url ?? 'ws://127.0.0.1:7880',
+    apiKey: given.apiKey ?? `quvo-${randomBytes(6).toString('hex')}`,
+    apiSecret: given.apiSecret ?? randomBytes(32).toString('base64url'),
+  };
+}
 
 export type CallRow = {
   id: string;

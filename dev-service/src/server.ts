@@ -2,11 +2,10 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { accountRoutes } from './account';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
-import { callRoutes, Calls, type MediaRoom } from './calls';
+import { callRoutes, Calls, type MediaRoom, mediaRoomOf } from './calls';
 import { chatRoutes } from './chats';
 import { type Clock, SystemClock, TestClock } from './clock';
 import { controlRoutes } from './control';
@@ -75,13 +74,9 @@ export function buildWorld(state: State, api: Router, mediaRoom: Partial<MediaRo
   const hub = new Hub();
   const messenger = new Messenger(state, hub, new MediaStore(state.clock));
   const scheduler = new Scheduler(messenger);
-  // A stand-in room: clients get a well-formed LiveKit address and token, for a LiveKit server
-  // run beside this service with the same key pair; without one, calls ring but carry no media.
-  const calls = new Calls(messenger, {
-    url: mediaRoom.url ?? 'ws://127.0.0.1:7880',
-    apiKey: mediaRoom.apiKey ?? 'quvo-local',
-    apiSecret: mediaRoom.apiSecret ?? randomBytes(32).toString('base64url'),
-  });
+  // Clients get a well-formed LiveKit address and token, for a LiveKit server run beside this
+  // service with the same key pair; without one, calls ring but carry no media.
+  const calls = new Calls(messenger, mediaRoomOf(mediaRoom));
   const folders = new Folders(messenger);
   const simple = new Simple(messenger);
   const pushDevices = new Map<string, PushDevice>();

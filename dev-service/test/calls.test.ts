@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaRoomOf } from '../src/calls';
 import { TestClock } from '../src/clock';
 import type { RunningService } from '../src/server';
 import { events, type Person, person, request, service } from './harness';
@@ -85,5 +86,14 @@ describe('calls', () => {
     expect((await anna.call('POST', '/v1/calls', { chat_id: chatId, video: false })).body.error.code).toBe(
       'blocked',
     );
+  });
+
+  it('has no key pair built in: one not given is made at start, different each time', () => {
+    const [a, b] = [mediaRoomOf(), mediaRoomOf()];
+    expect(a.url).toBe('ws://127.0.0.1:7880');
+    expect(a.apiKey).not.toBe(b.apiKey);
+    expect(a.apiSecret).not.toBe(b.apiSecret);
+    expect(a.apiSecret.length).toBeGreaterThanOrEqual(43);
+    expect(mediaRoomOf(room)).toEqual(room);
   });
 });
