@@ -7,8 +7,10 @@ import type { UserRow } from './state';
 export const maxPinnedChats = 10;
 const maxTitle = 64;
 const maxDescription = 500;
-// Mute "forever" arrives as a very large number of seconds.
+// Mute "forever" arrives as -1 (or as a very large number of seconds) and is kept as the last
+// day of the year 9999, which clients read as "for good".
 const maxMuteSeconds = 100 * 365 * 86_400;
+const mutedForGood = new Date('9999-12-31T00:00:00Z');
 
 export function memberJson(m: Messenger, chat: ChatRow, viewerId: number): Array<Record<string, unknown>> {
   return [...chat.members.values()]
@@ -204,9 +206,13 @@ export function chatRoutes(r: Router, m: Messenger): void {
   r.add('POST', '/v1/chats/:id/mute', (c) => {
     const { chat, member } = chatOf(c.me, c.params.id);
     const seconds = body.int(body.obj(c.body), 'seconds');
-    if (seconds < 0) return fail(400, 'bad_request', 'Некорректный срок');
+    if (seconds < -1) return fail(400, 'bad_request', 'Некорректный срок');
     member.mutedUntil =
-      seconds === 0 ? null : new Date(Date.now() + Math.min(seconds, maxMuteSeconds) * 1000);
+      seconds === 0
+        ? null
+        : seconds === -1
+          ? mutedForGood
+          : new Date(Date.now() + Math.min(seconds, maxMuteSeconds) * 1000);
     m.chatUpdated(chat, [c.me.id]);
     return { json: m.chatJson(chat, c.me.id) };
   });
