@@ -1,6 +1,6 @@
-import EditOutlined from '@mui/icons-material/EditOutlined';
 import KeyboardDoubleArrowLeftRounded from '@mui/icons-material/KeyboardDoubleArrowLeftRounded';
-import { Box, Fab, IconButton, Tooltip, Typography } from '@mui/material';
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChatScreen } from '../chat/chat_screen';
 import { ConnectionTitle } from '../../shared/connection_title';
@@ -16,13 +16,16 @@ import { AvatarRail } from './avatar_rail';
 import { ChatListPane } from './chat_list_pane';
 import { useEdgeDrag } from './edge_drag';
 import { useListLayout } from './list_layout';
-import { newChat } from './new_chat';
+import { showNavDrawer } from './nav_drawer';
+import { NewChatFab } from './new_chat_fab';
 import { NoChatSelected } from './no_chat_selected';
 import { useOpenRequests } from './open_requests';
 import { type SearchScreenState, useSearchDialog } from './search_dialog';
 
 export const wideMinWidth = 900;
 export const sidePanelMinWidth = 1240;
+const narrowDrawerWidth = 304;
+const wideDrawerWidth = 300;
 
 /**
  * The home screen of a signed-in user. Narrow (below 900 scaled pixels): a top bar, the chat list
@@ -63,11 +66,31 @@ export function ChatListScreen() {
     [ctx],
   );
 
+  // The drawer is a modal route of the main stack; the screen keeps it to close it from outside.
+  const drawer = useRef<RouteEntry | null>(null);
+  const openDrawer = useCallback(() => {
+    const open = drawer.current;
+    if (open !== null && !open.closing) return;
+    const nav = ctx.rootNavigator;
+    const closed = showNavDrawer(ctx, latest.current.wide ? wideDrawerWidth : narrowDrawerWidth);
+    const entry = nav.top;
+    drawer.current = entry;
+    void closed.then(() => {
+      if (drawer.current === entry) drawer.current = null;
+    });
+  }, [ctx]);
+
   /** Shows a chat in the layout the screen has now. */
   const openHere = useCallback(
     (chatId: number) => {
-      if (latest.current.wide) setOpenChatId(chatId);
-      else openAsPage(chatId);
+      if (latest.current.wide) {
+        setOpenChatId(chatId);
+        return;
+      }
+      // A chat asked for from elsewhere while the drawer is open: the page goes over the list.
+      const open = drawer.current;
+      if (open !== null) open.nav.close(open);
+      openAsPage(chatId);
     },
     [latest, openAsPage],
   );
@@ -115,7 +138,11 @@ export function ChatListScreen() {
             pt: 'var(--safe-top)',
           }}
         >
-          <Box sx={{ width: 32 }} />
+          <Tooltip title="Меню и папки">
+            <IconButton data-testid="list_menu" aria-label="Меню и папки" edge="start" onClick={openDrawer}>
+              <MenuRounded />
+            </IconButton>
+          </Tooltip>
           <Typography
             data-testid="chat_list_title"
             noWrap
@@ -126,15 +153,7 @@ export function ChatListScreen() {
           <QuvoLogo size={32} />
         </Box>
         <ChatListPane wide={false} selectedId={null} onOpen={openAsPage} autofocus={false} />
-        <Fab
-          color="primary"
-          data-testid="new_chat"
-          aria-label="Новый чат"
-          onClick={() => void newChat(ctx, openAsPage, () => mounted.current)}
-          sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + var(--safe-bottom))' }}
-        >
-          <EditOutlined />
-        </Fab>
+        <NewChatFab onOpen={openAsPage} />
       </Box>
     );
   }
@@ -161,6 +180,11 @@ export function ChatListScreen() {
             <Typography noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>
               QuvoChat
             </Typography>
+            <Tooltip title="Меню и папки">
+              <IconButton data-testid="list_menu" aria-label="Меню и папки" onClick={openDrawer}>
+                <MenuRounded />
+              </IconButton>
+            </Tooltip>
             <Tooltip title="Свернуть список">
               <IconButton
                 data-testid="list_collapse"
@@ -177,6 +201,7 @@ export function ChatListScreen() {
         <AvatarRail
           selectedId={openChatId}
           onOpen={setOpenChatId}
+          onMenu={openDrawer}
           onSearch={() => void openSearch()}
           onExpand={() => setExpanded(true)}
         />
