@@ -106,7 +106,7 @@ export function AvatarRail({ selectedId, onOpen, onMenu, onSearch, onExpand }: A
         </Typography>
       )}
       <Divider sx={{ width: 32, my: 0.5 }} />
-      <Box sx={{ flex: 1, minHeight: 0, width: '100%' }}>
+      <Box data-testid="rail_chats" data-count={chats.length} sx={{ flex: 1, minHeight: 0, width: '100%' }}>
         <Virtuoso
           style={{ height: '100%' }}
           data={chats}
@@ -185,7 +185,7 @@ function RailButton(props: {
 }
 
 /** One chat of the rail; re-renders only when its own chat changes. */
-const RailChat = memo(function RailChat(props: {
+export const RailChat = memo(function RailChat(props: {
   chatId: number;
   selected: boolean;
   onOpen: (id: number) => void;
