@@ -118,7 +118,7 @@ export function AvatarRail({ selectedId, onOpen, onMenu, onSearch, onExpand }: A
           )}
         />
       </Box>
-      <Tooltip title="Новый чат" placement="top">
+      <Tooltip title="Новый чат" placement="top" disableInteractive>
         <ButtonBase
           data-testid="new_chat"
           aria-label="Новый чат"
@@ -144,7 +144,7 @@ export function AvatarRail({ selectedId, onOpen, onMenu, onSearch, onExpand }: A
         />
       )}
       {me !== null && myProfile !== null && (
-        <Tooltip title="Мой профиль" placement="top">
+        <Tooltip title="Мой профиль" placement="top" disableInteractive>
           <ButtonBase
             data-testid="my_profile_rail"
             aria-label="Мой профиль"
@@ -170,7 +170,7 @@ function RailButton(props: {
 }) {
   const count = props.count ?? 0;
   return (
-    <Tooltip title={props.tooltip} placement="top">
+    <Tooltip title={props.tooltip} placement="top" disableInteractive>
       <IconButton
         data-testid={props.testId}
         aria-label={props.tooltip}
@@ -200,7 +200,7 @@ export const RailChat = memo(function RailChat(props: {
   const badge = chat.unreadCount > 0 || chat.unreadMentions > 0;
   return (
     <Box sx={{ height: railChatHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Tooltip title={tooltip} placement="top" enterDelay={300}>
+      <Tooltip title={tooltip} placement="top" enterDelay={300} disableInteractive>
         <ButtonBase
           data-testid={`rail_chat_${chat.id}`}
           aria-label={tooltip}

@@ -138,7 +138,7 @@ export function ChatListScreen() {
             pt: 'var(--safe-top)',
           }}
         >
-          <Tooltip title="Меню и папки">
+          <Tooltip title="Меню и папки" disableInteractive>
             <IconButton data-testid="list_menu" aria-label="Меню и папки" edge="start" onClick={openDrawer}>
               <MenuRounded />
             </IconButton>
@@ -180,12 +180,12 @@ export function ChatListScreen() {
             <Typography noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>
               QuvoChat
             </Typography>
-            <Tooltip title="Меню и папки">
+            <Tooltip title="Меню и папки" disableInteractive>
               <IconButton data-testid="list_menu" aria-label="Меню и папки" onClick={openDrawer}>
                 <MenuRounded />
               </IconButton>
             </Tooltip>
-            <Tooltip title="Свернуть список">
+            <Tooltip title="Свернуть список" disableInteractive>
               <IconButton
                 data-testid="list_collapse"
                 aria-label="Свернуть список"

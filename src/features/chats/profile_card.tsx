@@ -35,7 +35,7 @@ export function ProfileCard({ onTap }: { onTap?: () => void }) {
           </Typography>
           <ProfileBadge badge={user.badge} size={15} />
         </Box>
-        <Tooltip title="Статус">
+        <Tooltip title="Статус" disableInteractive>
           <ButtonBase
             data-testid="status_menu"
             aria-label="Статус"
