@@ -44,6 +44,13 @@ test('a folder of two chats from the drawer: its tab, its unread count, edited a
   await expect(b.getByTestId('folder_tabs')).toHaveCount(0);
 
   await b.getByTestId('list_menu').click();
+  // The floating new-chat button stays under the drawer's scrim.
+  const fab = await b.getByTestId('new_chat').boundingBox();
+  const onTop = await b.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="new_chat"]') !== null,
+    [fab!.x + fab!.width / 2, fab!.y + fab!.height / 2],
+  );
+  expect(onTop).toBe(false);
   await b.getByTestId('new_folder').click();
   const dialog = top(b);
   await dialog.getByTestId('folder_save').click();

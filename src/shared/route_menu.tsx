@@ -56,7 +56,8 @@ function RouteMenu<T extends string | number>({
           data-testid={e.testId}
           disabled={e.heading}
           onClick={() => route.close(e.value)}
-          sx={{ minHeight: e.heading ? 32 : 48 }}
+          // Doubled so that it also wins over the toolkit's shorter items on wide screens.
+          sx={{ '&&': e.heading ? { minHeight: 32, height: 32, py: 0 } : { minHeight: 48 } }}
         >
           {e.icon !== undefined && (
             <ListItemIcon sx={{ minWidth: '34px !important', '& svg': { fontSize: 20 } }}>
