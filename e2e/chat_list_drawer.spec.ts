@@ -1,25 +1,12 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { newPerson, privateChat, sendTexts, signIn, type Person } from './people';
+import { listedChats, newPerson, pageOf as signedIn, privateChat, sendTexts, type Person } from './people';
 
 const narrow = { width: 412, height: 915 };
 const wide = { width: 1280, height: 800 };
 
-async function pageOf(browser: Browser, who: Person, viewport = narrow): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await signIn(page, who);
-  return page;
-}
-
-/** The chat ids the list shows, top first. */
-async function listed(page: Page): Promise<number[]> {
-  return page
-    .getByTestId('chat_list_pane')
-    .first()
-    .locator('[data-testid^="chat_tile_"]')
-    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice('chat_tile_'.length))));
-}
+const pageOf = (browser: Browser, who: Person, viewport = narrow) => signedIn(browser, who, viewport);
+const listed = listedChats;
 
 /** The topmost layer: the last dialog, drawer or menu shown. */
 const top = (page: Page) => page.locator('.MuiModal-root').last();

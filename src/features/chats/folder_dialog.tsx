@@ -23,7 +23,7 @@ import type { ViewContext } from '../../shared/view_context';
 import { chatTitle } from './chat_row_text';
 import { folderIcons } from './folder_icons';
 
-export const folderNameMax = 32;
+const folderNameMax = 32;
 
 /** Makes a new folder (`folder` null) or edits one; closes by itself once saved. */
 export function showFolderDialog(ctx: ViewContext, folder: Folder | null): Promise<void> {
@@ -31,7 +31,7 @@ export function showFolderDialog(ctx: ViewContext, folder: Folder | null): Promi
 }
 
 /** What the dialog says when a save fails. */
-export function folderSaveError(e: unknown): string {
+function folderSaveError(e: unknown): string {
   if (e instanceof ApiException) return e.code === 'too_many_folders' ? 'Слишком много папок' : e.message;
   return 'Нет связи с сервером';
 }

@@ -33,7 +33,7 @@ export function FolderMenu({ folder, size = 'medium' }: { folder: Folder; size?:
 }
 
 /** Deletes the folder once the user agrees; its chats stay. A failure says so in the bar. */
-export async function confirmDeleteFolder(ctx: ViewContext, folder: Folder): Promise<void> {
+async function confirmDeleteFolder(ctx: ViewContext, folder: Folder): Promise<void> {
   const store = ctx.services?.store;
   const bars = ctx.snackbar;
   const agreed = await confirmAction(ctx, {

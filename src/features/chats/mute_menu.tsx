@@ -39,7 +39,7 @@ export async function setChatMute(ctx: ViewContext, chat: Chat, seconds: number)
 }
 
 /** The entries of the menu, made when it opens from the chat the button holds then. */
-export function muteMenuEntries(chat: Chat): MenuEntry<number>[] {
+function muteMenuEntries(chat: Chat): MenuEntry<number>[] {
   if (chat.isMuted) return [{ value: 0, label: 'Включить звук', testId: 'mute_0' }];
   return [
     { value: -2, label: 'Заглушить', heading: true },
