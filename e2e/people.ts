@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { control, expect, serviceUrl } from './fixtures';
@@ -84,4 +84,25 @@ export async function signIn(page: Page, who: Person): Promise<void> {
   await page.getByTestId('code').fill(await control.lastCode(who.phone));
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page.getByTestId('chat_list')).toBeVisible();
+}
+
+/** A browser context of its own with the person signed in. */
+export async function pageOf(
+  browser: Browser,
+  who: Person,
+  viewport: { width: number; height: number },
+): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await signIn(page, who);
+  return page;
+}
+
+/** The chat ids the (first) chat list pane shows, top first. */
+export async function listedChats(page: Page): Promise<number[]> {
+  return page
+    .getByTestId('chat_list_pane')
+    .first()
+    .locator('[data-testid^="chat_tile_"]')
+    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice('chat_tile_'.length))));
 }

@@ -8,7 +8,8 @@ import type { UserRow } from './state';
 
 const maxTitle = 64;
 const maxDescription = 500;
-// Mute "forever" arrives as a very large number of seconds.
+// Mute "forever" arrives as -1 (or as a very large number of seconds) and is kept as the last
+// day of the year 9999, which clients read as "for good".
 const maxMuteSeconds = 100 * 365 * 86_400;
 
 function title(raw: string): string {
@@ -121,8 +122,8 @@ export function chatRoutes(r: Router, m: Messenger): void {
   r.add('POST', '/v1/chats/:id/mute', (c) => {
     const { chat, member } = chatOf(c.me, c.params.id);
     const seconds = body.int(body.obj(c.body), 'seconds');
-    if (seconds < 0) return fail(400, 'bad_request', 'Некорректный срок');
-    m.mute(chat, member, Math.min(seconds, maxMuteSeconds));
+    if (seconds < -1) return fail(400, 'bad_request', 'Некорректный срок');
+    m.mute(chat, member, seconds === -1 ? -1 : Math.min(seconds, maxMuteSeconds));
     return { json: m.views.chat(chat, c.me.id) };
   });
 

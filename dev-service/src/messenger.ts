@@ -32,6 +32,8 @@ const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  * updates and events for each user. Who may do what is in `rights.ts`, the JSON each user
  * sees in `views.ts`; routes read requests, ask this for the change and answer with a view.
  */
+const mutedForGood = new Date('9999-12-31T00:00:00Z');
+
 export class Messenger {
   readonly chats = new Map<number, ChatRow>();
   readonly messages = new Map<number, MessageRow>();
@@ -401,8 +403,10 @@ export class Messenger {
   }
 
   /** Mutes the chat for the member for `seconds`, or unmutes it with 0. */
+  /** Mutes for `seconds`; 0 unmutes and -1 mutes for good. */
   mute(chat: ChatRow, member: MemberRow, seconds: number): void {
-    member.mutedUntil = seconds === 0 ? null : new Date(this.clock.now() + seconds * 1000);
+    member.mutedUntil =
+      seconds === 0 ? null : seconds === -1 ? mutedForGood : new Date(this.clock.now() + seconds * 1000);
     this.chatUpdated(chat, [member.userId]);
   }
 
