@@ -4,7 +4,14 @@ import { useRoute } from './navigator';
 import { Menu } from './overlays';
 import type { ViewContext } from './view_context';
 
-export type MenuEntry<T extends string> = { value: T; label: string; icon: ReactNode; testId?: string };
+export type MenuEntry<T extends string> = {
+  value: T;
+  label: string;
+  /** Null for a menu of plain labels. */
+  icon: ReactNode;
+  testId?: string;
+  disabled?: boolean;
+};
 
 /** A point on the screen in window pixels, as pointer events give it. */
 export type ScreenPoint = { x: number; y: number };
@@ -35,12 +42,15 @@ function RouteMenu<T extends string>({ at, entries }: { at: ScreenPoint; entries
         <MenuItem
           key={e.value}
           data-testid={e.testId}
+          disabled={e.disabled}
           onClick={() => route.close(e.value)}
           sx={{ minHeight: 48 }}
         >
-          <ListItemIcon sx={{ minWidth: '34px !important', '& svg': { fontSize: 20 } }}>
-            {e.icon}
-          </ListItemIcon>
+          {e.icon !== null && (
+            <ListItemIcon sx={{ minWidth: '34px !important', '& svg': { fontSize: 20 } }}>
+              {e.icon}
+            </ListItemIcon>
+          )}
           {e.label}
         </MenuItem>
       ))}
