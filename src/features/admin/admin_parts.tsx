@@ -1,10 +1,14 @@
+import SearchRounded from '@mui/icons-material/SearchRounded';
 import {
   Box,
   Button,
+  ButtonBase,
   CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
+  InputAdornment,
+  TextField,
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
@@ -45,6 +49,74 @@ export function Chip({ label, color }: { label: string; color: string }) {
       }}
     >
       {label}
+    </Box>
+  );
+}
+
+/** The search line at the top of a list tab. */
+export function SearchField(props: {
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  testId: string;
+}) {
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      placeholder={props.hint}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchRounded />
+            </InputAdornment>
+          ),
+        },
+        htmlInput: { 'data-testid': props.testId, autoComplete: 'off', type: 'search' },
+      }}
+    />
+  );
+}
+
+/** Every row of the users and chats lists is this high, so the lists never measure them. */
+export const listRowHeight = 72;
+
+/** A two-line row of the users and chats lists. */
+export function ListRow(props: {
+  testId: string;
+  onTap: () => void;
+  leading: ReactNode;
+  title: ReactNode;
+  subtitle: string;
+}) {
+  return (
+    <Box sx={{ height: listRowHeight, px: 1, py: '2px', boxSizing: 'border-box' }}>
+      <ButtonBase
+        data-testid={props.testId}
+        onClick={props.onTap}
+        sx={{
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          px: 1,
+          borderRadius: '12px',
+          textAlign: 'left',
+        }}
+      >
+        {props.leading}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {props.title}
+          {/* Blanks around the separators are kept as typed. */}
+          <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre' }}>
+            {props.subtitle}
+          </Typography>
+        </Box>
+      </ButtonBase>
     </Box>
   );
 }

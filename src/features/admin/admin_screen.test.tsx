@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../../platform/fake_http';
 import { setWindowSize } from '../../testing/view_kit';
@@ -52,6 +52,25 @@ describe('the tabs', () => {
       'Стикеры QUVO',
     ]);
     expect(screen.getByRole('tab', { name: 'Обзор' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('a sideways touch swipe moves to the next or the previous tab; a mouse drag does not', async () => {
+    await openConsole(adminKit());
+    const page = await screen.findByTestId('admin_tab_page');
+    const swipe = (dx: number, pointerType = 'touch') =>
+      act(async () => {
+        fireEvent.pointerDown(page, { pointerId: 1, pointerType, clientX: 200, clientY: 300 });
+        fireEvent.pointerUp(page, { pointerId: 1, pointerType, clientX: 200 + dx, clientY: 310 });
+      });
+    const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+    await swipe(-120);
+    expect(selected()).toBe('Пользователи');
+    await swipe(-120, 'mouse');
+    await swipe(-30);
+    expect(selected()).toBe('Пользователи');
+    await swipe(120);
+    await swipe(120);
+    expect(selected()).toBe('Обзор');
   });
 
   it('each tab loads again whenever it is shown', async () => {

@@ -1,5 +1,4 @@
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import { Box, ButtonBase, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { type JsonObject, item, reqList } from '../../core/json';
@@ -8,11 +7,9 @@ import { showPanel } from '../../shared/panel';
 import { useServices } from '../../shared/services';
 import { useLatest } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
-import { Centred, searchDebounceMs } from './admin_parts';
+import { Centred, ListRow, SearchField, listRowHeight, searchDebounceMs } from './admin_parts';
 import { numText } from './admin_format';
 import { MembersPanel } from './members_panel';
-
-const rowHeight = 72;
 
 type Shown = { kind: 'loading' } | { kind: 'failed' } | { kind: 'list'; chats: readonly JsonObject[] };
 
@@ -79,23 +76,7 @@ export function ChatsTab() {
   return (
     <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ px: 2, pt: 2, pb: 1, flexShrink: 0 }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={text}
-          onChange={(e) => onSearch(e.target.value)}
-          placeholder="Название"
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { 'data-testid': 'admin_chat_search', autoComplete: 'off', type: 'search' },
-          }}
-        />
+        <SearchField value={text} onChange={onSearch} hint="Название" testId="admin_chat_search" />
       </Box>
       {shown.kind === 'loading' ? (
         <Centred />
@@ -109,8 +90,8 @@ export function ChatsTab() {
             data-testid="admin_chat_rows"
             style={{ height: '100%' }}
             data={shown.chats}
-            fixedItemHeight={rowHeight}
-            increaseViewportBy={rowHeight * 4}
+            fixedItemHeight={listRowHeight}
+            increaseViewportBy={listRowHeight * 4}
             computeItemKey={(i, o) => (typeof o.id === 'number' ? o.id : `i${i}`)}
             itemContent={(_i, o) => <ChatRow chat={o} onOpen={open} />}
           />
@@ -131,36 +112,23 @@ const ChatRow = memo(function ChatRowView({
   const title = String(chat.title);
   const kind = chat.type === 'channel' ? 'Канал' : 'Группа';
   return (
-    <Box sx={{ height: rowHeight, px: 1, py: '2px', boxSizing: 'border-box' }}>
-      <ButtonBase
-        data-testid={`admin_chat_${id}`}
-        onClick={() => onOpen(chat)}
-        sx={{
-          width: '100%',
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          px: 1,
-          borderRadius: '12px',
-          textAlign: 'left',
-        }}
-      >
+    <ListRow
+      testId={`admin_chat_${id}`}
+      onTap={() => onOpen(chat)}
+      leading={
         <Avatar
           title={title}
           id={id}
           radius={24}
           avatarKey={typeof chat.avatar_key === 'string' ? chat.avatar_key : null}
         />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 15.5 }}>
-            {title}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre' }}>
-            {`${kind}  ·  участников: ${numText(chat.members)}  ·  сообщений: ${numText(chat.messages)}`}
-          </Typography>
-        </Box>
-      </ButtonBase>
-    </Box>
+      }
+      title={
+        <Typography noWrap sx={{ fontSize: 15.5 }}>
+          {title}
+        </Typography>
+      }
+      subtitle={`${kind}  ·  участников: ${numText(chat.members)}  ·  сообщений: ${numText(chat.messages)}`}
+    />
   );
 });

@@ -1,5 +1,4 @@
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import { Box, Button, ButtonBase, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -11,12 +10,10 @@ import { ProfileBadge } from '../../shared/profile_badge';
 import { useObserved, useServices } from '../../shared/services';
 import { useLatest } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
-import { Chip, searchDebounceMs } from './admin_parts';
+import { Chip, ListRow, SearchField, listRowHeight, searchDebounceMs } from './admin_parts';
 import { numText } from './admin_format';
 import { UserPanel } from './user_panel';
 import { UsersPaging, readUsersPage } from './users_paging';
-
-const rowHeight = 72;
 
 /** The second tab: the service's users, searched and paged by offset. */
 export function UsersTab() {
@@ -75,22 +72,11 @@ export function UsersTab() {
   return (
     <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ px: 2, pt: 2, pb: 1, flexShrink: 0 }}>
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           value={text}
-          onChange={(e) => onSearch(e.target.value)}
-          placeholder="Имя, @username или телефон"
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { 'data-testid': 'admin_user_search', autoComplete: 'off', type: 'search' },
-          }}
+          onChange={onSearch}
+          hint="Имя, @username или телефон"
+          testId="admin_user_search"
         />
         <Typography data-testid="admin_users_found" sx={{ fontSize: 13, color: 'text.secondary', mt: 1 }}>
           {`Найдено: ${paging.total}`}
@@ -101,8 +87,8 @@ export function UsersTab() {
           data-testid="admin_user_rows"
           style={{ height: '100%' }}
           data={rows}
-          fixedItemHeight={rowHeight}
-          increaseViewportBy={rowHeight * 4}
+          fixedItemHeight={listRowHeight}
+          increaseViewportBy={listRowHeight * 4}
           computeItemKey={(i, o) => (typeof o.id === 'number' ? o.id : `i${i}`)}
           itemContent={(_i, o) => <UserRow user={o} onOpen={open} />}
           context={{ hasMore: paging.hasMore, loading: paging.loading, more }}
@@ -146,37 +132,22 @@ const UserRow = memo(function UserRowView({
   const contact = u.phone ?? (typeof user.email === 'string' ? user.email : '');
   const banned = user.banned_at !== undefined && user.banned_at !== null;
   return (
-    <Box sx={{ height: rowHeight, px: 1, py: '2px', boxSizing: 'border-box' }}>
-      <ButtonBase
-        data-testid={`admin_user_${u.id}`}
-        onClick={() => onOpen(user)}
-        sx={{
-          width: '100%',
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          px: 1,
-          borderRadius: '12px',
-          textAlign: 'left',
-        }}
-      >
-        <Avatar title={name} id={u.id} radius={24} avatarKey={u.avatarKey} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <Typography noWrap data-testid="admin_user_name" sx={{ fontSize: 15.5, minWidth: 0 }}>
-              {name}
-            </Typography>
-            <ProfileBadge badge={u.badge} size={16} />
-            {user.is_admin === true && <Chip label="вы" color="#673AB7" />}
-            {banned && <Chip label="заблокирован" color={theme.palette.error.main} />}
-            {user.online === true && <Chip label="в сети" color="#4CCB7A" />}
-          </Box>
-          <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre' }}>
-            {`${handle}${contact}  ·  сообщений: ${numText(user.messages)}`}
+    <ListRow
+      testId={`admin_user_${u.id}`}
+      onTap={() => onOpen(user)}
+      leading={<Avatar title={name} id={u.id} radius={24} avatarKey={u.avatarKey} />}
+      title={
+        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <Typography noWrap data-testid="admin_user_name" sx={{ fontSize: 15.5, minWidth: 0 }}>
+            {name}
           </Typography>
+          <ProfileBadge badge={u.badge} size={16} />
+          {user.is_admin === true && <Chip label="вы" color="#673AB7" />}
+          {banned && <Chip label="заблокирован" color={theme.palette.error.main} />}
+          {user.online === true && <Chip label="в сети" color="#4CCB7A" />}
         </Box>
-      </ButtonBase>
-    </Box>
+      }
+      subtitle={`${handle}${contact}  ·  сообщений: ${numText(user.messages)}`}
+    />
   );
 });
