@@ -67,6 +67,10 @@ async function main(): Promise<void> {
 
   const services = { api, realtime, store: chatStore, calls, notifications, appState };
   let view = <MessengerApp backButton={platform.backButton} />;
+  if (__TEST_PAGES__) {
+    const { TestRoutes } = await import('./testing/test_routes');
+    view = <MessengerApp backButton={platform.backButton} readyExtra={<TestRoutes />} />;
+  }
   if (__TEST_PAGES__ && location.hash.startsWith('#shell-lab')) {
     const { ShellLab } = await import('./testing/shell_lab');
     view = <ShellLab backButton={platform.backButton} />;

@@ -223,9 +223,12 @@ export function adminRoutes(r: Router, m: Messenger, calls: Calls): void {
       rep.userId === null && !msg && chat
         ? `${chat.type === 'channel' ? 'канал' : 'группа'} «${chat.title}»`
         : user;
+    // Whom the report is about: a user (or a message's author), or a chat, shown by whoever runs it.
+    const targetKind = rep.userId !== null || msg ? 'user' : 'chat';
     return {
       id: rep.id,
       reason: rep.reason,
+      target_kind: targetKind,
       created_at: rep.createdAt.toISOString(),
       target: typeof target === 'string' ? target : target ? displayName(target) : '—',
       target_id: targetId ?? 0,

@@ -11,6 +11,7 @@ export type MenuEntry<T extends string | number> = {
   testId?: string;
   /** A heading over the entries below it: shown low and dimmed, never chosen. */
   heading?: boolean;
+  disabled?: boolean;
 };
 
 /** A point on the screen in window pixels, as pointer events give it. */
@@ -54,12 +55,12 @@ function RouteMenu<T extends string | number>({
         <MenuItem
           key={i}
           data-testid={e.testId}
-          disabled={e.heading}
+          disabled={e.heading || e.disabled}
           onClick={() => route.close(e.value)}
           // Doubled so that it also wins over the toolkit's shorter items on wide screens.
           sx={{ '&&': e.heading ? { minHeight: 32, height: 32, py: 0 } : { minHeight: 48 } }}
         >
-          {e.icon !== undefined && (
+          {e.icon != null && (
             <ListItemIcon sx={{ minWidth: '34px !important', '& svg': { fontSize: 20 } }}>
               {e.icon}
             </ListItemIcon>

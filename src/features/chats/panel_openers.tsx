@@ -1,4 +1,7 @@
+import { lazyView } from '../../shared/lazy_view';
 import type { ViewContext } from '../../shared/view_context';
+
+const AdminScreen = lazyView(() => import('../admin/admin_screen').then((m) => m.AdminScreen));
 
 export type PanelOpener = (ctx: ViewContext) => void;
 
@@ -25,6 +28,6 @@ export const panelOpeners: {
   newGroup: null,
   contacts: null,
   calls: null,
-  admin: null,
+  admin: (ctx) => void ctx.rootNavigator.push(() => <AdminScreen />),
   settings: null,
 };
