@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { AuthScreen } from './features/auth/auth_screen';
 import { ProfileScreen } from './features/auth/profile_screen';
 import { CallOverlay } from './features/calls/call_overlay';
@@ -10,6 +10,11 @@ import { SimpleHome } from './features/simple/simple_home';
 import type { BackButton } from './platform/back_button';
 import { AppFrame } from './shared/app_frame';
 import { useObserved, useServices } from './shared/services';
+
+// The browser tests' build opens panels named in the address (see src/testing/panel_opener.tsx).
+const TestPanelOpener = __TEST_PAGES__
+  ? lazy(() => import('./testing/panel_opener').then((m) => ({ default: m.PanelOpener })))
+  : null;
 
 const layers = [
   <NotificationOverlay key="toasts" />,
@@ -52,7 +57,14 @@ export function MessengerApp({ backButton = null }: { backButton?: BackButton | 
     ) : simple ? (
       <SimpleHome />
     ) : (
-      <ChatListScreen />
+      <>
+        <ChatListScreen />
+        {TestPanelOpener !== null && (
+          <Suspense fallback={null}>
+            <TestPanelOpener />
+          </Suspense>
+        )}
+      </>
     );
   return (
     <AppFrame

@@ -73,7 +73,11 @@ export function AppFrame({ accent, night, scale, home, homeKey, layers, backButt
               ref={(el: HTMLElement | null) => setPortalContainer(el)}
               sx={overlayContainer}
             />
-            <Navigator controller={root} home={<Fragment key={homeKey}>{home}</Fragment>} />
+            {/* Its own stacking level, so that nothing raised inside a screen (a floating button)
+                rises above the dialogs and panels of the overlay container. */}
+            <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
+              <Navigator controller={root} home={<Fragment key={homeKey}>{home}</Fragment>} />
+            </Box>
             <SnackbarHost controller={bars} />
           </Box>
           {layers.map((layer, i) => (
