@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { control, expect, serviceUrl } from './fixtures';
@@ -134,4 +134,16 @@ export async function signInByEmail(page: Page, email: string, password: string)
   await page.getByTestId('password').fill(password);
   await page.getByTestId('email_submit').click();
   await expect(page.getByTestId('chat_list')).toBeVisible();
+}
+
+/** A browser context of its own (a device) with a person signed in, at a phone's size unless told. */
+export async function signedInPage(
+  browser: Browser,
+  who: Person,
+  viewport = { width: 412, height: 915 },
+): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await signIn(page, who);
+  return page;
 }

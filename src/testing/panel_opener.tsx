@@ -9,11 +9,13 @@ import { openLinkPhone } from '../features/profile/link_phone_panel';
 import { openMyProfile } from '../features/profile/my_profile_panel';
 import { openNewGroup } from '../features/profile/new_group_panel';
 import { openUserProfile } from '../features/profile/user_profile_panel';
+import { openSettings } from '../features/settings/settings_panel';
 import { useServices } from '../shared/services';
 import type { ChatStore } from '../state/chat_store';
 import { type ViewContext, useViewContext } from '../shared/view_context';
 
 const openers: Record<string, (ctx: ViewContext, store: ChatStore, id: number) => void> = {
+  settings: (ctx) => void openSettings(ctx),
   profile: (ctx) => void openMyProfile(ctx),
   contacts: (ctx) => void openContacts(ctx),
   calls: (ctx) => void openCalls(ctx),

@@ -1,6 +1,6 @@
 // Test-only: the shared objects over fakes, and the app frame around a view under test.
 import { act, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { AppState } from '../app_state';
 import { type ConnectionStatus, Realtime } from '../core/realtime';
 import { CallManager } from '../engines/calls/call_manager';
@@ -11,6 +11,7 @@ import { FakeSocketNetwork } from '../platform/fake_socket';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { AppFrame } from '../shared/app_frame';
 import { type Services, ServicesProvider } from '../shared/services';
+import { type ViewContext, useViewContext } from '../shared/view_context';
 import { storeKit } from '../state/store_test_kit';
 
 /** The real Realtime on fake sockets, with its status settable by the test. */
@@ -82,5 +83,25 @@ export function heldReply(reply: FakeReply) {
       return reply as never;
     },
     release: () => act(async () => release()),
+  };
+}
+
+/** A home view that hands out its view context, for tests that open panels and dialogs from it. */
+export function contextProbe() {
+  const held: { ctx: ViewContext | null } = { ctx: null };
+  const keep = (c: ViewContext) => {
+    held.ctx = c;
+  };
+  function Probe() {
+    const c = useViewContext();
+    useEffect(() => keep(c), [c]);
+    return null;
+  }
+  return {
+    Probe,
+    get ctx(): ViewContext {
+      if (held.ctx === null) throw new Error('the probe is not rendered');
+      return held.ctx;
+    },
   };
 }

@@ -1,11 +1,11 @@
 import { Box, Button, TextField, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useRoute } from '../../shared/navigator';
 import { PanelHeader, showPanel } from '../../shared/panel';
 import { useServices } from '../../shared/services';
-import { useMounted } from '../../shared/use_mounted';
 import type { ViewContext } from '../../shared/view_context';
-import { linkPhoneError } from './profile_rules';
+import { friendlyError } from './profile_rules';
+import { useRequest } from './use_request';
 
 /** Opens phone linking over the calling view. */
 export function openLinkPhone(ctx: ViewContext): Promise<void> {
@@ -16,29 +16,20 @@ export function openLinkPhone(ctx: ViewContext): Promise<void> {
 export function LinkPhonePanel() {
   const { api, store } = useServices();
   const route = useRoute();
-  const mounted = useMounted();
+  const { busy, run: request, mounted } = useRequest();
   const [phone, setPhone] = useState('+7');
   const [code, setCode] = useState('');
   const [sentTo, setSentTo] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  // Two submits within one frame both see `busy` still clear; the ref does not.
-  const running = useRef(false);
 
-  const run = async (step: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await step();
-    } catch (e) {
-      if (mounted.current) setError(linkPhoneError(e));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const run = (step: () => Promise<void>) =>
+    request(
+      async () => {
+        setError(null);
+        await step();
+      },
+      (e) => setError(friendlyError(e)),
+    );
 
   const send = () =>
     run(async () => {

@@ -18,7 +18,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Avatar } from '../../shared/avatar';
 import { lerpCss } from '../../shared/color';
 import { pickImage } from '../../shared/gallery';
@@ -32,6 +32,7 @@ import { useQuvo } from '../../shared/theme';
 import { useMounted } from '../../shared/use_mounted';
 import { type ViewContext, useViewContext } from '../../shared/view_context';
 import { openLinkPhone } from './link_phone_panel';
+import { useRequest } from './use_request';
 import {
   headerName,
   photoRemoveError,
@@ -69,66 +70,47 @@ export function MyProfilePanel() {
   const [bio, setBio] = useState(start?.bio ?? '');
   const [badge, setBadge] = useState(start?.badge ?? '');
   const [mode, setMode] = useState(start?.presenceMode || 'online');
-  const [saving, setSaving] = useState(false);
-  const [photoBusy, setPhotoBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const saveRunning = useRef(false);
-  const photoRunning = useRef(false);
+  const saving = useRequest();
+  const photo = useRequest();
 
   const current = presenceModes.find((m) => m.key === mode) ?? presenceModes[0];
   const shownName = typedUsername(username);
 
-  const save = async () => {
-    if (saveRunning.current) return;
+  const save = () => {
     const firstName = first.trim();
     if (firstName === '') {
-      setError('Введите имя');
+      if (!saving.busy) setError('Введите имя');
       return;
     }
-    saveRunning.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      await store.saveProfile(badge, bio.trim(), firstName, last.trim(), mode, typedUsername(username));
-      if (mounted.current) route.close();
-    } catch (e) {
-      if (mounted.current) setError(profileSaveError(e));
-    } finally {
-      saveRunning.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    return saving.run(
+      async () => {
+        setError(null);
+        await store.saveProfile(badge, bio.trim(), firstName, last.trim(), mode, typedUsername(username));
+        if (mounted.current) route.close();
+      },
+      (e) => setError(profileSaveError(e)),
+    );
   };
 
   const pickPhoto = async () => {
-    if (photoRunning.current) return;
+    if (photo.busy) return;
     const picked = await pickImage(photoOptions);
-    if (picked === null || !mounted.current || photoRunning.current) return;
-    photoRunning.current = true;
-    setPhotoBusy(true);
-    setError(null);
-    try {
-      await store.uploadAvatar(picked.bytes);
-    } catch (e) {
-      if (mounted.current) setError(photoUploadError(e));
-    } finally {
-      photoRunning.current = false;
-      if (mounted.current) setPhotoBusy(false);
-    }
+    if (picked === null || !mounted.current) return;
+    await photo.run(
+      async () => {
+        setError(null);
+        await store.uploadAvatar(picked.bytes);
+      },
+      (e) => setError(photoUploadError(e)),
+    );
   };
 
-  const removePhoto = async () => {
-    if (photoRunning.current) return;
-    photoRunning.current = true;
-    setPhotoBusy(true);
-    try {
-      await store.deleteAvatar();
-    } catch {
-      if (mounted.current) setError(photoRemoveError);
-    } finally {
-      photoRunning.current = false;
-      if (mounted.current) setPhotoBusy(false);
-    }
-  };
+  const removePhoto = () =>
+    photo.run(
+      () => store.deleteAvatar(),
+      () => setError(photoRemoveError),
+    );
 
   const photoMenu = async (anchor: HTMLElement) => {
     const r = anchor.getBoundingClientRect();
@@ -242,7 +224,7 @@ export function MyProfilePanel() {
                 <Avatar title={headerName(first, last)} id={0} radius={52} />
               )}
             </Box>
-            {photoBusy && (
+            {photo.busy && (
               <CircularProgress
                 data-testid="avatar_busy"
                 size={104}
@@ -255,7 +237,7 @@ export function MyProfilePanel() {
                 <ButtonBase
                   data-testid="avatar_menu"
                   aria-label="Фото профиля"
-                  disabled={photoBusy}
+                  disabled={photo.busy}
                   onClick={(e) => void photoMenu(e.currentTarget)}
                   sx={{ borderRadius: '50%' }}
                 >
@@ -271,7 +253,7 @@ export function MyProfilePanel() {
                       display: 'flex',
                       alignItems: 'center',
                       justifyContent: 'center',
-                      opacity: photoBusy ? 0.6 : 1,
+                      opacity: photo.busy ? 0.6 : 1,
                     }}
                   >
                     <PhotoCameraRounded sx={{ fontSize: 18, color: '#FFFFFF' }} />
@@ -452,7 +434,7 @@ export function MyProfilePanel() {
         <Button
           data-testid="profile_cancel"
           variant="outlined"
-          disabled={saving}
+          disabled={saving.busy}
           onClick={() => route.close()}
           sx={{ flex: 1, height: 46, borderRadius: '12px' }}
         >
@@ -461,15 +443,25 @@ export function MyProfilePanel() {
         <Button
           data-testid="profile_save"
           variant="contained"
-          disabled={saving}
+          disabled={saving.busy}
           onClick={() => void save()}
           sx={{ flex: 2, height: 46, borderRadius: '12px', fontWeight: 700 }}
         >
-          {saving ? <CircularProgress size={18} thickness={4} sx={{ color: '#FFFFFF' }} /> : 'Сохранить'}
+          {saving.busy ? <CircularProgress size={18} thickness={4} sx={{ color: '#FFFFFF' }} /> : 'Сохранить'}
         </Button>
       </Box>
     </Box>
   );
+}
+
+/**
+ * The fill of fields and tiles inside a section. By day the field colour is all but the section's
+ * own, so the page colour stands in for it there.
+ */
+function useTileFill(): string {
+  const quvo = useQuvo();
+  const night = useTheme().palette.mode === 'dark';
+  return night ? quvo.field : quvo.surface;
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -508,7 +500,7 @@ function Field({
   lines = 1,
   counter = false,
 }: FieldProps) {
-  const quvo = useQuvo();
+  const fill = useTileFill();
   const helperText =
     helper !== undefined || counter ? (
       <Box component="span" sx={{ display: 'flex', gap: 1 }}>
@@ -548,7 +540,7 @@ function Field({
         sx={{
           '& .MuiOutlinedInput-root': {
             borderRadius: '12px',
-            bgcolor: quvo.field,
+            bgcolor: fill,
             '& fieldset': { border: 'none' },
             '&.Mui-focused fieldset': { border: '1.5px solid', borderColor: 'primary.main' },
           },
@@ -586,6 +578,7 @@ type ChoiceProps = {
 /** A tile to choose (a status, a badge): outlined in the primary colour while chosen. */
 function Choice({ testId, selected, onTap, label, sx, children }: ChoiceProps) {
   const quvo = useQuvo();
+  const fill = useTileFill();
   return (
     <ButtonBase
       data-testid={testId}
@@ -594,7 +587,7 @@ function Choice({ testId, selected, onTap, label, sx, children }: ChoiceProps) {
       onClick={onTap}
       sx={{
         borderRadius: '12px',
-        bgcolor: selected ? quvo.selected : quvo.field,
+        bgcolor: selected ? quvo.selected : fill,
         border: '1.5px solid',
         borderColor: selected ? 'primary.main' : 'transparent',
         boxSizing: 'border-box',

@@ -1,13 +1,13 @@
 import { Box, Button, Checkbox, TextField, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { UserAvatar } from '../../shared/avatar';
 import { useRoute } from '../../shared/navigator';
 import { PanelHeader, showPanel } from '../../shared/panel';
 import { useObserved, useServices } from '../../shared/services';
-import { useMounted } from '../../shared/use_mounted';
 import type { ViewContext } from '../../shared/view_context';
 import { errorText } from '../auth/auth_errors';
 import { PanelList, PanelRow, panelColumn, sameUsers, requestChat } from './panel_list';
+import { useRequest } from './use_request';
 
 /** Opens the panel that creates a group, or a channel when `channel` is set. */
 export function openNewGroup(ctx: ViewContext, channel: boolean): Promise<void> {
@@ -33,39 +33,32 @@ export function toggled(picked: readonly number[], id: number): number[] {
 export function NewGroupPanel({ channel }: { channel: boolean }) {
   const { api, store } = useServices();
   const route = useRoute();
-  const mounted = useMounted();
   const t = channel ? texts.channel : texts.group;
   const [title, setTitle] = useState('');
   const [picked, setPicked] = useState<number[]>([]);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { busy, run } = useRequest();
   const contacts = useObserved(store, (s) => s.contacts(), sameUsers);
 
-  const create = async () => {
-    if (running.current) return;
+  const create = () => {
     const name = title.trim();
     if (name === '') {
-      setError('Введите название');
+      if (!busy) setError('Введите название');
       return;
     }
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    const me = api.session?.user.id;
-    try {
-      const chat = await api.createGroup(name, channel ? 'channel' : 'group', picked);
-      // Still for the same user: a chat of someone who has signed out never joins the next one's list.
-      if (api.session?.user.id !== me) return;
-      store.remember(chat);
-      route.close();
-      requestChat(store, chat.id);
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    return run(
+      async () => {
+        setError(null);
+        const me = api.session?.user.id;
+        const chat = await api.createGroup(name, channel ? 'channel' : 'group', picked);
+        // Still for the same user: a chat of someone who has signed out never joins the next one's list.
+        if (api.session?.user.id !== me) return;
+        store.remember(chat);
+        route.close();
+        requestChat(store, chat.id);
+      },
+      (e) => setError(errorText(e)),
+    );
   };
 
   return (

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../core/models/chat';
@@ -8,8 +8,7 @@ import { FakeImagePicker } from '../../platform/image_picker';
 import { HttpTransportError } from '../../platform/http';
 import { bodyOf, json } from '../../platform/fake_http';
 import { setImagePicker } from '../../shared/gallery';
-import { type ViewContext, useViewContext } from '../../shared/view_context';
-import { heldReply, renderInFrame, servicesKit } from '../../testing/view_kit';
+import { contextProbe, heldReply, renderInFrame, servicesKit } from '../../testing/view_kit';
 import { openCalls } from './calls_panel';
 import { openLinkPhone } from './link_phone_panel';
 import { openMyProfile } from './my_profile_panel';
@@ -21,15 +20,7 @@ afterEach(() => {
   setImagePicker(null);
 });
 
-let ctx: ViewContext;
-const keep = (c: ViewContext) => {
-  ctx = c;
-};
-function Home() {
-  const c = useViewContext();
-  useEffect(() => keep(c), [c]);
-  return null;
-}
+const probe = contextProbe();
 
 const withRows = (frame: ReactNode) => (
   <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 64 }}>
@@ -49,7 +40,7 @@ const meJson = {
 function setup(user: Record<string, unknown> = meJson) {
   const kit = servicesKit();
   kit.api.session!.user = User.fromJson(user as never);
-  renderInFrame(<Home />, { services: kit.services, wrap: withRows });
+  renderInFrame(<probe.Probe />, { services: kit.services, wrap: withRows });
   return kit;
 }
 
@@ -66,13 +57,13 @@ describe('MyProfilePanel', () => {
     ['profile_bio', 140],
   ])('%s takes at most %i characters', async (testId, max) => {
     setup();
-    act(() => void openMyProfile(ctx));
+    act(() => void openMyProfile(probe.ctx));
     expect((await screen.findByTestId(testId)).getAttribute('maxlength')).toBe(String(max));
   });
 
   it('shows the counter only under the about text', async () => {
     setup();
-    act(() => void openMyProfile(ctx));
+    act(() => void openMyProfile(probe.ctx));
     expect((await screen.findByTestId('profile_bio_counter')).textContent).toBe('4/140');
     expect(screen.queryByTestId('profile_first_counter')).toBeNull();
   });
@@ -84,7 +75,7 @@ describe('MyProfilePanel', () => {
   ])('%s', async (_what, typed, extra) => {
     const kit = setup();
     kit.http.on('PATCH /v1/me', json(200, meJson));
-    const closed = openMyProfile(ctx);
+    const closed = openMyProfile(probe.ctx);
     await screen.findByTestId('profile_username');
     type('profile_username', typed);
     type('profile_bio', '  Пишу книги ');
@@ -104,7 +95,7 @@ describe('MyProfilePanel', () => {
 
   it('refuses a blank first name without sending, and keeps what was typed after a refusal', async () => {
     const kit = setup();
-    act(() => void openMyProfile(ctx));
+    act(() => void openMyProfile(probe.ctx));
     await screen.findByTestId('profile_first');
     type('profile_first', '   ');
     fireEvent.click(screen.getByTestId('profile_save'));
@@ -133,7 +124,7 @@ describe('MyProfilePanel', () => {
     ['a mode it does not know', 'away', null, 'В сети'],
   ])('with %s selects its chip and shows its title', async (_what, mode, chip, title) => {
     setup({ ...meJson, presence_mode: mode });
-    act(() => void openMyProfile(ctx));
+    act(() => void openMyProfile(probe.ctx));
     await screen.findByTestId('status_online');
     const pressed = ['online', 'busy', 'invisible'].filter(
       (k) => screen.getByTestId(`status_${k}`).getAttribute('aria-pressed') === 'true',
@@ -146,7 +137,7 @@ describe('MyProfilePanel', () => {
     const kit = setup();
     const picker = new FakeImagePicker();
     setImagePicker(picker);
-    act(() => void openMyProfile(ctx));
+    act(() => void openMyProfile(probe.ctx));
     fireEvent.click(await screen.findByTestId('avatar_menu'));
     expect((await screen.findAllByRole('menuitem')).map((m) => m.textContent)).toEqual(['Выбрать фото']);
     fireEvent.click(screen.getByTestId('avatar_choose'));
@@ -191,7 +182,7 @@ describe('LinkPhonePanel', () => {
     const send = heldReply(json(200, { ok: true }));
     kit.http.on('POST /v1/me/phone/send-code', send.reply);
     kit.http.on('POST /v1/me/phone/confirm', json(200, { ...meJson, phone: '+79001112233' }));
-    const closed = openLinkPhone(ctx);
+    const closed = openLinkPhone(probe.ctx);
     await screen.findByTestId('link_phone_number');
     expect(input('link_phone_number').value).toBe('+7');
     type('link_phone_number', ' +7 900 111 22 33 ');
@@ -243,7 +234,7 @@ describe('NewGroupPanel', () => {
     const kit = setup();
     withContacts(kit);
     kit.http.on('POST /v1/chats/group', json(200, { id: 50, type: 'group', title: 'Дача' }));
-    const closed = openNewGroup(ctx, false);
+    const closed = openNewGroup(probe.ctx, false);
     await screen.findByTestId('group_title');
     for (const id of [3, 2, 3, 3]) fireEvent.click(screen.getByTestId(`group_pick_${id}`));
     type('group_title', '  Дача ');
@@ -260,7 +251,7 @@ describe('NewGroupPanel', () => {
     const kit = setup();
     const create = heldReply(json(200, { id: 51, type: 'channel', title: 'Новости' }));
     kit.http.on('POST /v1/chats/group', create.reply);
-    act(() => void openNewGroup(ctx, true));
+    act(() => void openNewGroup(probe.ctx, true));
     expect(await screen.findByText('Сначала напишите кому-нибудь, чтобы добавить его сюда')).toBeTruthy();
     expect(screen.getByText('Писать в канале сможете только вы')).toBeTruthy();
     type('group_title', 'Новости');
@@ -282,7 +273,7 @@ describe('UserProfilePanel', () => {
     const kit = setup();
     kit.http.on('POST /v1/users/2/block', json(200, {}));
     kit.http.replace('GET /v1/me/blocked', json(200, { users: [{ id: 2, first_name: 'Борис' }] }));
-    act(() => void openUserProfile(ctx, boris));
+    act(() => void openUserProfile(probe.ctx, boris));
     const panel = await screen.findByTestId('user_profile_panel');
     expect(within(panel).getByTestId('profile_presence').textContent).toBe('был(а) недавно');
     expect(within(panel).queryByText('Имя пользователя')).toBeNull();
@@ -301,7 +292,7 @@ describe('UserProfilePanel', () => {
   it('keeps "Заблокировать" when the service refuses', async () => {
     const kit = setup();
     kit.http.on('POST /v1/users/2/block', json(403, { error: { code: 'no_right', message: 'Нельзя' } }));
-    act(() => void openUserProfile(ctx, boris));
+    act(() => void openUserProfile(probe.ctx, boris));
     fireEvent.click(await screen.findByTestId('profile_block'));
     await waitFor(() => expect(kit.http.to('POST', '/v1/users/2/block')).toHaveLength(1));
     expect(screen.getByTestId('profile_block').textContent).toBe('Заблокировать');
@@ -310,7 +301,7 @@ describe('UserProfilePanel', () => {
 
   it('offers neither block nor report for oneself, and no calls without a chat', async () => {
     setup();
-    act(() => void openUserProfile(ctx, User.fromJson(meJson as never)));
+    act(() => void openUserProfile(probe.ctx, User.fromJson(meJson as never)));
     await screen.findByTestId('user_profile_panel');
     expect(screen.queryByTestId('profile_block')).toBeNull();
     expect(screen.queryByTestId('profile_report')).toBeNull();
@@ -324,7 +315,7 @@ describe('CallsPanel', () => {
     kit.store.missedCalls = 3;
     kit.http.on('POST /v1/calls/seen', json(200, {}));
     kit.http.on('GET /v1/calls', new HttpTransportError('offline'));
-    act(() => void openCalls(ctx));
+    act(() => void openCalls(probe.ctx));
     expect(kit.store.missedCalls).toBe(0);
     expect(await screen.findByTestId('calls_failed')).toHaveProperty(
       'textContent',
@@ -347,7 +338,7 @@ describe('CallsPanel', () => {
       peer: { id: chatId, first_name: `Человек ${chatId}` },
     });
     kit.http.on('GET /v1/calls', json(200, { calls: [call(7, 'missed', false), call(8, 'answered', true)] }));
-    const closed = openCalls(ctx);
+    const closed = openCalls(probe.ctx);
     const rows = await screen.findAllByTestId('call_description');
     expect(rows.map((r) => r.textContent)).toEqual(['Пропущенный: звонок', 'Звонок, исходящий, 2 мин']);
     fireEvent.click(screen.getByTestId('call_8'));

@@ -6,7 +6,7 @@ import {
   contactMatches,
   describeCall,
   headerName,
-  linkPhoneError,
+  friendlyError,
   photoUploadError,
   presenceColor,
   profileSaveError,
@@ -63,7 +63,7 @@ describe('the error lines of the profile', () => {
     ],
     ['a wrong code', refused('invalid_code', 'Неверный код'), 'Неверный код'],
     ['no reply', new HttpTimeoutError(20_000), 'Нет связи с сервером'],
-  ])('phone linking %s', (_what, e, text) => expect(linkPhoneError(e)).toBe(text));
+  ])('phone linking %s', (_what, e, text) => expect(friendlyError(e)).toBe(text));
 });
 
 describe('describeCall', () => {

@@ -46,8 +46,8 @@ export const photoRemoveError = 'Не удалось удалить фото';
 
 export const floodText = 'Слишком много попыток, подождите немного';
 
-/** The error line of the phone linking steps. */
-export function linkPhoneError(e: unknown): string {
+/** The failure text of phone linking and the settings pages: the flood text, the service's message, or no connection. */
+export function friendlyError(e: unknown): string {
   return errorText(e, { flood_wait: floodText });
 }
 
