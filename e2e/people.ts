@@ -136,14 +136,23 @@ export async function signInByEmail(page: Page, email: string, password: string)
   await expect(page.getByTestId('chat_list')).toBeVisible();
 }
 
-/** A browser context of its own (a device) with a person signed in, at a phone's size unless told. */
-export async function signedInPage(
+/** A browser context of its own with the person signed in. */
+export async function pageOf(
   browser: Browser,
   who: Person,
-  viewport = { width: 412, height: 915 },
+  viewport: { width: number; height: number },
 ): Promise<Page> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   await signIn(page, who);
   return page;
+}
+
+/** The chat ids the (first) chat list pane shows, top first. */
+export async function listedChats(page: Page): Promise<number[]> {
+  return page
+    .getByTestId('chat_list_pane')
+    .first()
+    .locator('[data-testid^="chat_tile_"]')
+    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice('chat_tile_'.length))));
 }

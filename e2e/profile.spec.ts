@@ -9,9 +9,11 @@ import {
   privateChat,
   sendTexts,
   signIn,
-  signedInPage,
+  pageOf,
   signInByEmail,
 } from './people';
+
+const narrow = { width: 412, height: 915 };
 
 const freshName = () => `n${randomBytes(5).toString('hex')}`;
 
@@ -21,8 +23,8 @@ test('the own profile saves names, the about text and the user name; the other s
   const [anna, boris] = await Promise.all([newPerson('Анна'), newPerson('Борис')]);
   const chat = await privateChat(anna, boris);
   await sendTexts(anna, chat, ['привет']);
-  const a = await signedInPage(browser, anna);
-  const b = await signedInPage(browser, boris);
+  const a = await pageOf(browser, anna, narrow);
+  const b = await pageOf(browser, boris, narrow);
   await expect(b.getByTestId(`chat_tile_${chat}`)).toContainText('Анна');
 
   let panel = await openPanel(a, 'profile');
@@ -120,7 +122,7 @@ test('another user’s profile blocks and unblocks them and reports them', async
   const chat = await privateChat(anna, boris);
   await sendTexts(anna, chat, ['привет']);
   await asPerson(anna, 'PATCH', '/v1/me', { bio: 'Пишу книги' });
-  const b = await signedInPage(browser, boris);
+  const b = await pageOf(browser, boris, narrow);
   const panel = await openPanel(b, `user:${anna.id}`);
   await expect(panel.getByTestId('profile_name')).toHaveText('Анна');
   await expect(panel.getByText(`@${anna.username}`)).toBeVisible();
@@ -149,7 +151,7 @@ test('contacts are searched inside names and user names, and a tap opens the cha
   await sendTexts(anna, await privateChat(anna, boris), ['привет']);
   const withClara = await privateChat(clara, boris);
   await sendTexts(clara, withClara, ['привет']);
-  const b = await signedInPage(browser, boris);
+  const b = await pageOf(browser, boris, narrow);
   const panel = await openPanel(b, 'contacts');
   const search = panel.getByTestId('contacts_search');
   await expect(search).toBeFocused();
@@ -185,7 +187,7 @@ test('the call history shows a missed call in red and opening it marks the calls
   const missed = () => asPerson<{ count: number }>(anna, 'GET', '/v1/calls/missed').then((r) => r.count);
   expect(await missed()).toBe(1);
 
-  const a = await signedInPage(browser, anna);
+  const a = await pageOf(browser, anna, narrow);
   const panel = await openPanel(a, 'calls');
   const row = panel.getByTestId(`call_${chat}`);
   await expect(row.getByTestId('call_description')).toHaveText('Пропущенный: видеозвонок');
@@ -203,7 +205,7 @@ test('the call history shows a missed call in red and opening it marks the calls
   await expect(a.getByTestId('chat_title')).toHaveText('Борис');
 
   // The caller's own history reads the other way round.
-  const b = await signedInPage(browser, boris);
+  const b = await pageOf(browser, boris, narrow);
   const own = await openPanel(b, 'calls');
   await expect(own.getByTestId('call_description')).toHaveText('Видеозвонок: нет ответа');
 });
@@ -212,7 +214,7 @@ test('a group gets its members in the order ticked, a channel may start with nob
   const [anna, clara, boris] = await Promise.all([newPerson('Анна'), newPerson('Клара'), newPerson('Борис')]);
   await privateChat(boris, anna);
   await privateChat(boris, clara);
-  const b = await signedInPage(browser, boris);
+  const b = await pageOf(browser, boris, narrow);
 
   let panel = await openPanel(b, 'new_group');
   await expect(panel.getByText('Участники')).toBeVisible();

@@ -9,7 +9,7 @@ import {
   privateChat,
   sendTexts,
   signIn,
-  signedInPage,
+  pageOf,
   signInByEmail,
 } from './people';
 
@@ -48,7 +48,7 @@ test('the interface scale grows the whole interface when a drag ends, menus stay
   browser,
 }) => {
   const anna = await newPerson('Анна');
-  const page = await signedInPage(browser, anna, wide);
+  const page = await pageOf(browser, anna, wide);
   const panel = await openPanel(page, 'settings');
   expect((await panel.boundingBox())!.width).toBe(460);
   const label = panel.getByTestId('settings_scale_label');
@@ -130,16 +130,16 @@ test('hiding the last-seen time: the other user no longer sees when one was last
   const [anna, boris] = await Promise.all([newPerson('Анна'), newPerson('Борис')]);
   const chat = await privateChat(anna, boris);
   await sendTexts(anna, chat, ['привет']);
-  const b = await signedInPage(browser, boris);
+  const b = await pageOf(browser, boris, narrow);
   const profile = await openPanel(b, `user:${anna.id}`);
   const presence = profile.getByTestId('profile_presence');
 
-  const first = await signedInPage(browser, anna);
+  const first = await pageOf(browser, anna, narrow);
   await expect(presence).toHaveText('в сети');
   await first.context().close();
   await expect(presence).toHaveText(/^был\(а\) в \d\d:\d\d$/);
 
-  const a = await signedInPage(browser, anna);
+  const a = await pageOf(browser, anna, narrow);
   await expect(presence).toHaveText('в сети');
   const privacy = await openSettingsAt(a, 'settings_privacy');
   await expect(privacy.getByTestId('privacy_last_seen')).toContainText('Все');
@@ -163,7 +163,7 @@ test('an e-mail is linked with its code, the password changed, and the new passw
   browser,
 }) => {
   const anna = await newPerson('Анна');
-  const page = await signedInPage(browser, anna);
+  const page = await pageOf(browser, anna, narrow);
   const security = await openSettingsAt(page, 'settings_privacy', 'privacy_security');
   await expect(security.getByTestId('security_email')).toContainText('Привязать');
   await expect(security.getByTestId('security_password')).toHaveCount(0);
@@ -211,8 +211,8 @@ test('sessions of two devices: one ended from the list, then all others, which r
   browser,
 }) => {
   const anna = await newPerson('Анна');
-  const phone = await signedInPage(browser, anna);
-  const laptop = await signedInPage(browser, anna, wide);
+  const phone = await pageOf(browser, anna, narrow);
+  const laptop = await pageOf(browser, anna, wide);
   const sessions = await openSettingsAt(phone, 'settings_privacy', 'privacy_sessions');
   await expect(sessions.getByTestId('session_current')).toContainText('Это устройство');
   const others = sessions
@@ -245,7 +245,7 @@ test('the blocked page lists a blocked user and unblocks them', async ({ browser
   const [anna, boris] = await Promise.all([newPerson('Анна'), newPerson('Борис')]);
   const chat = await privateChat(anna, boris);
   await sendTexts(anna, chat, ['привет']);
-  const b = await signedInPage(browser, boris);
+  const b = await pageOf(browser, boris, narrow);
   const profile = await openPanel(b, `user:${anna.id}`);
   await profile.getByTestId('profile_block').click();
   await expect(profile.getByTestId('profile_block')).toHaveText('Разблокировать');

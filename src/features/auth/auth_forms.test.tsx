@@ -105,7 +105,11 @@ describe('the phone form', () => {
     expect(input('phone').value).toBe('+7');
     type('phone', '+7 900 000-00-01');
     enter('phone');
-    expect(await screen.findByText('Мы отправили SMS с кодом на +7 900 000-00-01')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByTestId('phone_subtitle').textContent).toBe(
+        'Мы отправили SMS с кодом на +7 900 000-00-01',
+      ),
+    );
     type('code', ' 1234 ');
     expect(input('code').value).toBe(' 1234');
     expect(screen.getByText('5/5')).toBeTruthy();

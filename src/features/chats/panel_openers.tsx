@@ -1,0 +1,30 @@
+import type { ViewContext } from '../../shared/view_context';
+
+export type PanelOpener = (ctx: ViewContext) => void;
+
+/**
+ * What the rail, the drawer and the profile card open of the panels of other areas. A panel that
+ * is not there yet has no opener, and the controls that would open it are not shown at all.
+ * Each panel is wired with one line here, for example
+ * `myProfile: (ctx) => void showPanel(ctx, () => <MyProfilePanel />)`.
+ */
+export const panelOpeners: {
+  /** The own profile: the card, the drawer's "Мой профиль" and the rail's own avatar. */
+  readonly myProfile: PanelOpener | null;
+  /** A new group ("Создать группу") or channel ("Создать канал"). */
+  readonly newGroup: ((ctx: ViewContext, channel: boolean) => void) | null;
+  readonly contacts: PanelOpener | null;
+  /** The call history ("Звонки", with the count of missed calls). */
+  readonly calls: PanelOpener | null;
+  /** The administration console, a full page on the main stack; administrators only. */
+  readonly admin: PanelOpener | null;
+  /** The settings: the drawer's "Настройки" and the rail's tune button. */
+  readonly settings: PanelOpener | null;
+} = {
+  myProfile: null,
+  newGroup: null,
+  contacts: null,
+  calls: null,
+  admin: null,
+  settings: null,
+};
