@@ -94,7 +94,12 @@ test('the interface scale grows the whole interface when a drag ends, menus stay
 test('night mode, the message text size and the accent apply at once and are kept', async ({ page }) => {
   const anna = await newPerson('Анна');
   await signIn(page, anna);
-  const chats = await openSettingsAt(page, 'settings_chats');
+  // The chat list's folder page opens inside the settings too.
+  await openSettingsAt(page, 'settings_folders');
+  await expect(topPage(page).getByRole('heading')).toHaveText('Папки с чатами');
+  await topPage(page).getByTestId('settings_back').click();
+  await topPage(page).getByTestId('settings_chats').click();
+  const chats = topPage(page);
   const surface = () => chats.evaluate((el) => getComputedStyle(el).backgroundColor);
   await expect(chats.getByTestId('settings_night_switch')).toBeChecked();
   const nightSurface = await surface();
@@ -346,4 +351,28 @@ test('an account without a password asks in a dialog before it is deleted', asyn
   await page.getByTestId('code').fill(await control.lastCode(anna.phone));
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page.getByTestId('profile_screen')).toBeVisible();
+});
+
+test('back closes the settings pages one at a time, then the panel; the close control closes it from any depth', async ({
+  page,
+}) => {
+  const anna = await newPerson('Анна');
+  await signIn(page, anna);
+  await openSettingsAt(page, 'settings_privacy', 'privacy_security', 'security_email');
+  await expect(topPage(page).getByRole('heading')).toHaveText('Привязка почты');
+  await page.goBack();
+  await expect(topPage(page).getByRole('heading')).toHaveText('Безопасность входа');
+  await page.goBack();
+  await expect(topPage(page).getByRole('heading')).toHaveText('Конфиденциальность');
+  await page.goBack();
+  await expect(topPage(page).getByRole('heading')).toHaveText('Настройки');
+  await page.goBack();
+  await expectNoPanel(page);
+  await expect(page.getByTestId('chat_list')).toBeVisible();
+
+  await openSettingsAt(page, 'settings_privacy', 'privacy_sessions');
+  await topPage(page).getByTestId('settings_close').click();
+  await expectNoPanel(page);
+  // The next opening starts at the root page again.
+  await expect((await openPanel(page, 'settings')).getByRole('heading').last()).toHaveText('Настройки');
 });

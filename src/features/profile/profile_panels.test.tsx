@@ -299,6 +299,27 @@ describe('UserProfilePanel', () => {
     expect(kit.http.to('GET', '/v1/me/blocked')).toEqual([]);
   });
 
+  it.each([
+    ['profile_call', false],
+    ['profile_video', true],
+  ])('%s closes the panel, then places the call in the personal chat', async (button, video) => {
+    const kit = setup();
+    const chat = Chat.fromJson({
+      id: 12,
+      type: 'private',
+      title: 'Борис',
+      peer: { id: 2, first_name: 'Борис' },
+    } as never);
+    act(() => kit.store.remember(chat));
+    kit.http.on('POST /v1/calls', json(403, { error: { code: 'blocked', message: 'x' } }));
+    const closed = openUserProfile(probe.ctx, boris, chat);
+    fireEvent.click(await screen.findByTestId(button));
+    await act(() => closed);
+    await waitFor(() =>
+      expect(kit.http.to('POST', '/v1/calls').map(bodyOf)).toEqual([{ chat_id: 12, video }]),
+    );
+  });
+
   it('offers neither block nor report for oneself, and no calls without a chat', async () => {
     setup();
     act(() => void openUserProfile(probe.ctx, User.fromJson(meJson as never)));

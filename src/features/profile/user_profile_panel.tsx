@@ -16,7 +16,6 @@ import { ProfileBadge } from '../../shared/profile_badge';
 import { showReportDialog } from '../../shared/report_dialog';
 import { useObserved, useServices } from '../../shared/services';
 import { type ViewContext, useViewContext } from '../../shared/view_context';
-import { canStartCalls, startCall } from './call_start';
 import { panelColumn } from './panel_list';
 import { presenceColor } from './profile_rules';
 
@@ -37,11 +36,11 @@ export function UserProfilePanel({ user, chat }: { user: User; chat: Chat | null
   const blocked = useObserved(store, (s) => s.isBlocked(user.id));
   const isMe = useObserved(store, (s) => s.api.session?.user.id === user.id);
   const color = presenceColor(shown.presence);
-  const callable = chat !== null && canStartCalls(calls);
 
   const call = (video: boolean) => {
     route.close();
-    if (chat !== null) startCall(calls, chat, video);
+    // The call screen reports how the call goes; starting never fails here.
+    if (chat !== null) void calls.start(chat, video);
   };
   const toggleBlock = () => {
     const done = blocked ? store.unblock(shown.id) : store.block(shown);
@@ -68,7 +67,7 @@ export function UserProfilePanel({ user, chat }: { user: User; chat: Chat | null
         >
           {presenceLabel(shown)}
         </Typography>
-        {callable && (
+        {chat !== null && (
           <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, mt: 2 }}>
             <CallButton
               testId="profile_call"

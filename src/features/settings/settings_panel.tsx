@@ -1,6 +1,7 @@
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
@@ -14,6 +15,7 @@ import { showPanel } from '../../shared/panel';
 import { useObserved, useServices } from '../../shared/services';
 import { SettingsGap, SettingsItem, SettingsPage, openSettingsPage } from '../../shared/settings_page';
 import { type ViewContext, useViewContext } from '../../shared/view_context';
+import { FolderSettingsPage } from '../chats/folder_settings_page';
 import { MyProfilePanel } from '../profile/my_profile_panel';
 import { ChatsPage } from './chats_page';
 import { useConfirm } from './confirm_dialog';
@@ -100,7 +102,13 @@ function RootPage() {
         testId="settings_chats"
         onTap={() => open(<ChatsPage />)}
       />
-      {/* The rows of the folder, import and simple-mode pages join here with those pages. */}
+      <SettingsItem
+        icon={FolderOutlined}
+        title="Папки с чатами"
+        testId="settings_folders"
+        onTap={() => open(<FolderSettingsPage />)}
+      />
+      {/* The rows of the import and simple-mode pages join here with those pages. */}
       <SettingsGap />
       <ScaleSection />
       <SettingsGap />
