@@ -4,8 +4,7 @@ import { useRoute } from '../../shared/navigator';
 import { PanelHeader, showPanel } from '../../shared/panel';
 import { useServices } from '../../shared/services';
 import type { ViewContext } from '../../shared/view_context';
-import { friendlyError } from './profile_rules';
-import { useRequest } from './use_request';
+import { useRequestWithError } from './use_request';
 
 /** Opens phone linking over the calling view. */
 export function openLinkPhone(ctx: ViewContext): Promise<void> {
@@ -16,20 +15,10 @@ export function openLinkPhone(ctx: ViewContext): Promise<void> {
 export function LinkPhonePanel() {
   const { api, store } = useServices();
   const route = useRoute();
-  const { busy, run: request, mounted } = useRequest();
+  const { busy, error, run, mounted } = useRequestWithError();
   const [phone, setPhone] = useState('+7');
   const [code, setCode] = useState('');
   const [sentTo, setSentTo] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const run = (step: () => Promise<void>) =>
-    request(
-      async () => {
-        setError(null);
-        await step();
-      },
-      (e) => setError(friendlyError(e)),
-    );
 
   const send = () =>
     run(async () => {

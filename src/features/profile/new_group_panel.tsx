@@ -7,7 +7,7 @@ import { useObserved, useServices } from '../../shared/services';
 import type { ViewContext } from '../../shared/view_context';
 import { errorText } from '../auth/auth_errors';
 import { PanelList, PanelRow, panelColumn, sameUsers, requestChat } from './panel_list';
-import { useRequest } from './use_request';
+import { useRequestWithError } from './use_request';
 
 /** Opens the panel that creates a group, or a channel when `channel` is set. */
 export function openNewGroup(ctx: ViewContext, channel: boolean): Promise<void> {
@@ -36,8 +36,7 @@ export function NewGroupPanel({ channel }: { channel: boolean }) {
   const t = channel ? texts.channel : texts.group;
   const [title, setTitle] = useState('');
   const [picked, setPicked] = useState<number[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const { busy, run } = useRequest();
+  const { busy, error, setError, run } = useRequestWithError(errorText);
   const contacts = useObserved(store, (s) => s.contacts(), sameUsers);
 
   const create = () => {
@@ -46,19 +45,15 @@ export function NewGroupPanel({ channel }: { channel: boolean }) {
       if (!busy) setError('Введите название');
       return;
     }
-    return run(
-      async () => {
-        setError(null);
-        const me = api.session?.user.id;
-        const chat = await api.createGroup(name, channel ? 'channel' : 'group', picked);
-        // Still for the same user: a chat of someone who has signed out never joins the next one's list.
-        if (api.session?.user.id !== me) return;
-        store.remember(chat);
-        route.close();
-        requestChat(store, chat.id);
-      },
-      (e) => setError(errorText(e)),
-    );
+    return run(async () => {
+      const me = api.session?.user.id;
+      const chat = await api.createGroup(name, channel ? 'channel' : 'group', picked);
+      // Still for the same user: a chat of someone who has signed out never joins the next one's list.
+      if (api.session?.user.id !== me) return;
+      store.remember(chat);
+      route.close();
+      requestChat(store, chat.id);
+    });
   };
 
   return (

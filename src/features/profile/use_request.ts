@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { useMounted } from '../../shared/use_mounted';
+import { friendlyError } from './profile_rules';
 
 /**
  * One request of a panel at a time: `busy` disables its controls while it runs, a second start
@@ -24,4 +25,19 @@ export function useRequest() {
     }
   };
   return { busy, run, mounted };
+}
+
+/** `useRequest` with the panel's error line: cleared when a request starts, set from its failure. */
+export function useRequestWithError(text: (e: unknown) => string = friendlyError) {
+  const [error, setError] = useState<string | null>(null);
+  const { busy, run: request, mounted } = useRequest();
+  const run = (action: () => Promise<void>) =>
+    request(
+      async () => {
+        setError(null);
+        await action();
+      },
+      (e) => setError(text(e)),
+    );
+  return { busy, error, setError, run, mounted };
 }

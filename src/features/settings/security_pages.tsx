@@ -15,10 +15,9 @@ import {
 } from '../../shared/settings_page';
 import { useViewContext } from '../../shared/view_context';
 import { LinkPhonePanel } from '../profile/link_phone_panel';
-import { useRequest } from '../profile/use_request';
+import { useRequestWithError } from '../profile/use_request';
 import { useConfirm } from './confirm_dialog';
 import { PanelAsPage, useCloseSettings } from './settings_blocks';
-import { friendlyError } from './settings_rules';
 
 /** How the user signs in: the e-mail address, the phone, the password, and deleting the account. */
 export function SecurityPage() {
@@ -82,28 +81,10 @@ export function SecurityPage() {
   );
 }
 
-/**
- * A request of a form page: one at a time (a second submit while it runs does nothing), its
- * failure shown in the page's error line while the page is still there.
- */
-function useFormRun() {
-  const [error, setError] = useState<string | null>(null);
-  const { busy, run: request, mounted } = useRequest();
-  const run = (action: () => Promise<void>) =>
-    request(
-      async () => {
-        setError(null);
-        await action();
-      },
-      (e) => setError(friendlyError(e)),
-    );
-  return { busy, error, run, mounted };
-}
-
 function LinkEmailPage() {
   const { api, store } = useServices();
   const route = useRoute();
-  const { busy, error, run, mounted } = useFormRun();
+  const { busy, error, run, mounted } = useRequestWithError();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
@@ -173,7 +154,7 @@ function LinkEmailPage() {
 function ChangePasswordPage() {
   const { api } = useServices();
   const route = useRoute();
-  const { busy, error, run, mounted } = useFormRun();
+  const { busy, error, run, mounted } = useRequestWithError();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const save = () =>
@@ -216,7 +197,7 @@ function DeleteAccountPage() {
   const { api, store } = useServices();
   const closePanel = useCloseSettings();
   const confirm = useConfirm();
-  const { busy, error, run } = useFormRun();
+  const { busy, error, run } = useRequestWithError();
   const hasPassword = useObserved(store, (s) => s.api.session?.user.hasPassword ?? false);
   const [password, setPassword] = useState('');
 
