@@ -17,7 +17,7 @@ import { useViewContext } from '../../shared/view_context';
 import { LinkPhonePanel } from '../profile/link_phone_panel';
 import { useRequestWithError } from '../profile/use_request';
 import { useConfirm } from './confirm_dialog';
-import { PanelAsPage, useCloseSettings } from './settings_blocks';
+import { PanelAsPage, endCallOnSignOut, useCloseSettings } from './settings_blocks';
 
 /** How the user signs in: the e-mail address, the phone, the password, and deleting the account. */
 export function SecurityPage() {
@@ -211,11 +211,13 @@ function DeleteAccountPage() {
       });
       if (!yes) return;
     }
-    const appState = ctx.services?.appState;
+    const services = ctx.services;
     await run(async () => {
       await api.deleteAccount(hasPassword ? password : '');
       closePanel();
-      appState?._loggedOut();
+      if (services === null) return;
+      endCallOnSignOut(services.calls);
+      services.appState._loggedOut();
     });
   };
 

@@ -1,6 +1,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Switch } from '@mui/material';
 import { createContext, useContext, type ReactNode } from 'react';
+import type { CallManager } from '../../engines/calls/call_manager';
 import { SettingsItem } from '../../shared/settings_page';
 import { useQuvo } from '../../shared/theme';
 
@@ -58,4 +59,10 @@ export function PanelAsPage({ children }: { children: ReactNode }) {
       {children}
     </Box>
   );
+}
+
+/** A call in progress ends before the user signs out or deletes the account: none outlives the session. */
+export function endCallOnSignOut(calls: CallManager): void {
+  if (calls.phase === 'incoming') void calls.decline();
+  else calls.hangUp();
 }

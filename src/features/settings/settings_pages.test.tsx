@@ -107,14 +107,19 @@ describe('signing out', () => {
     expect(kit.appState.stage).toBe('ready');
   });
 
-  it('closes the panel, then signs out even when the service cannot be told', async () => {
+  it('closes the panel, ends a call in progress, then signs out even when the service cannot be told', async () => {
     const { kit, closed } = setup();
     kit.http.on('POST /v1/auth/logout', new HttpTransportError('offline'));
+    kit.http.on('POST /v1/calls/c1/end', json(200, {}));
+    kit.calls.phase = 'active';
+    kit.calls.callId = 'c1';
     tap('settings_logout');
     fireEvent.click(screen.getByTestId('confirm_ok'));
     await act(() => closed);
     await waitFor(() => expect(kit.appState.stage).toBe('loggedOut'));
     expect(kit.api.session).toBeNull();
+    expect(kit.calls.phase).toBe('finished');
+    expect(kit.http.to('POST', '/v1/calls/c1/end')).toHaveLength(1);
   });
 });
 

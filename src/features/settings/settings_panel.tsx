@@ -21,7 +21,7 @@ import { ChatsPage } from './chats_page';
 import { useConfirm } from './confirm_dialog';
 import { PrivacyPage } from './privacy_pages';
 import { clampTo, scaleLabel, scaleRange } from './settings_rules';
-import { PanelAsPage, PanelCloser, SwitchItem, useCloseSettings } from './settings_blocks';
+import { PanelAsPage, PanelCloser, SwitchItem, endCallOnSignOut, useCloseSettings } from './settings_blocks';
 
 /** Opens the settings: one panel with a stack of pages of its own. */
 export function openSettings(ctx: ViewContext): Promise<void> {
@@ -48,11 +48,12 @@ function RootPage() {
   const profile = () => open(<ProfilePage />);
 
   const logout = async () => {
-    const appState = ctx.services?.appState;
+    const services = ctx.services;
     const yes = await confirm(ctx, { question: 'Выйти из аккаунта?', confirm: 'Выйти' });
-    if (!yes || appState === undefined) return;
+    if (!yes || services === null) return;
     closePanel();
-    void appState.logout();
+    endCallOnSignOut(services.calls);
+    void services.appState.logout();
   };
 
   return (
