@@ -62,6 +62,8 @@ async function main(): Promise<void> {
   if (appState.stage === 'ready') void push.start().catch(() => undefined);
 
   const services = { api, realtime, store: chatStore, calls, notifications, appState };
+  // The browser tests' build lets its figures and screenshots reach the shared objects.
+  if (__TEST_PAGES__) (window as { quvoServices?: typeof services }).quvoServices = services;
   let view = <MessengerApp backButton={platform.backButton} />;
   if (__TEST_PAGES__ && location.hash.startsWith('#shell-lab')) {
     const { ShellLab } = await import('./testing/shell_lab');

@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import { body, fail } from './http_util';
+import type { JsonObject } from './http_util';
 import type { Router } from './router';
 import type { World } from './server';
 
@@ -36,5 +38,56 @@ export function seedControlRoutes(r: Router, world: World): void {
       return { json: { chat_ids: ids } };
     },
     open,
+  );
+
+  // Test hook for histories with past times: each message is written by its sender (a member who
+  // may post) at its "at" time, in the order given (so the oldest goes first), optionally as a
+  // call record; the service's own updates tell the members.
+  r.add(
+    'POST',
+    '/control/chats/:id/messages',
+    (c) => {
+      const { state, messenger: m } = world;
+      const chatId = Number(c.params.id);
+      const list = body.obj(c.body).messages;
+      if (!Array.isArray(list) || list.length > maxSeeded)
+        return fail(400, 'bad_request', 'Некорректный список');
+      const ids: number[] = [];
+      for (const raw of list) {
+        if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+          return fail(400, 'bad_request', 'Некорректное сообщение');
+        const o = raw as JsonObject;
+        const sender = state.users.get(body.int(o, 'sender_id'));
+        if (!sender) return fail(404, 'not_found', 'Пользователь не найден');
+        const atText = body.optStr(o, 'at');
+        const at = atText === undefined ? new Date() : new Date(atText);
+        if (Number.isNaN(at.getTime())) return fail(400, 'bad_request', 'Некорректное время');
+        const call = o.call;
+        let callRow = null;
+        if (call !== undefined && call !== null) {
+          if (typeof call !== 'object' || Array.isArray(call))
+            return fail(400, 'bad_request', 'Некорректный звонок');
+          const co = call as JsonObject;
+          const outcome = body.str(co, 'outcome');
+          if (outcome !== 'answered' && outcome !== 'declined' && outcome !== 'missed')
+            return fail(400, 'bad_request', 'Некорректный звонок');
+          callRow = {
+            video: body.optBool(co, 'video') ?? false,
+            outcome,
+            durationSec: body.optInt(co, 'duration_sec') ?? 0,
+          } as const;
+        }
+        const sent = m.send(sender, {
+          chatId,
+          clientMsgId: randomUUID(),
+          text: body.optStr(o, 'text') ?? '',
+          call: callRow,
+          at,
+        });
+        ids.push(sent.id);
+      }
+      return { json: { ids } };
+    },
+    { ...open, maxBody: 16 * 1024 * 1024 },
   );
 }

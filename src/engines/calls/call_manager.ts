@@ -1,5 +1,7 @@
 import { Observable } from '../../core/observable';
 import type { Api } from '../../core/api';
+import type { Chat } from '../../core/models/chat';
+import type { User } from '../../core/models/user';
 import type { ChatStore } from '../../state/chat_store';
 
 export type CallPhase = 'idle' | 'outgoing' | 'incoming' | 'connecting' | 'active' | 'finished';
@@ -7,6 +9,10 @@ export type CallPhase = 'idle' | 'outgoing' | 'incoming' | 'connecting' | 'activ
 /** The call engine. A stub until the call engine is built: it never leaves "idle". */
 export class CallManager extends Observable {
   phase: CallPhase = 'idle';
+  /** The other party of the call in progress. */
+  peer: User | null = null;
+  /** When the call became active; none before. */
+  startedAt: Date | null = null;
   preferredAudioInput: string | null = null;
   preferredVideoInput: string | null = null;
   preferredAudioOutput: string | null = null;
@@ -19,4 +25,10 @@ export class CallManager extends Observable {
   ) {
     super();
   }
+
+  /** An outgoing call to the peer of a personal chat; nothing while another call is in progress. */
+  async start(_chat: Chat, _video: boolean): Promise<void> {}
+
+  /** Ends the call in progress. */
+  hangUp(): void {}
 }
