@@ -1,6 +1,6 @@
 // Test-only: the shared objects over fakes, and the app frame around a view under test.
 import { render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { Fragment, StrictMode, type ReactNode } from 'react';
 import { AppState } from '../app_state';
 import { type ConnectionStatus, Realtime } from '../core/realtime';
 import { CallManager } from '../engines/calls/call_manager';
@@ -33,23 +33,28 @@ type FrameOptions = {
   services?: Services;
   backButton?: BackButton;
   scale?: number;
+  /** In StrictMode, whose double mount of every effect React applies only from the root. */
+  strict?: boolean;
 };
 
 /** Renders a view as the home of a full app frame (theme, scale, main stack, bars). */
 export function renderInFrame(home: ReactNode, options: FrameOptions = {}) {
   const services = options.services ?? servicesKit().services;
+  const Root = options.strict ? StrictMode : Fragment;
   const frame = (view: ReactNode, homeKey = 'home') => (
-    <ServicesProvider services={services}>
-      <AppFrame
-        accent="violet"
-        night={false}
-        scale={options.scale ?? 1}
-        home={view}
-        homeKey={homeKey}
-        layers={[]}
-        backButton={options.backButton}
-      />
-    </ServicesProvider>
+    <Root>
+      <ServicesProvider services={services}>
+        <AppFrame
+          accent="violet"
+          night={false}
+          scale={options.scale ?? 1}
+          home={view}
+          homeKey={homeKey}
+          layers={[]}
+          backButton={options.backButton}
+        />
+      </ServicesProvider>
+    </Root>
   );
   const result = render(frame(home));
   return {

@@ -20,6 +20,12 @@ export function ChatScreen({ chatId, embedded }: { chatId: number; embedded: boo
   const services = useServices();
   const snackbar = useSnackbar();
   const [state] = useState(() => new ChatScreenState(chatId, embedded, { ...services, snackbar }));
+  return <ChatScreenView state={state} />;
+}
+
+/** The screen around a state made for it. */
+export function ChatScreenView({ state }: { state: ChatScreenState }) {
+  const { chatId, embedded } = state;
   const covered = useRouteCovered();
   const quvo = useQuvo();
   useObserved(state);
