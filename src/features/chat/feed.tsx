@@ -61,6 +61,8 @@ export class FeedIndex {
 const Gap = () => <div style={{ height: 12 }} />;
 const components = { Header: Gap, Footer: Gap };
 const overscanPx = { top: 600, bottom: 300 };
+/** How long the list's height must stay unchanged before a short history counts as fitting. */
+const fitSettleMs = 150;
 /** Bubbles vary in height: Virtuoso measures them, by layout size (the scaled frame's transform would distort the drawn one). */
 const layoutHeight = (el: HTMLElement) => el.offsetHeight;
 
@@ -84,14 +86,31 @@ export const MessageFeed = memo(function MessageFeed({ state }: { state: ChatScr
   const [index] = useState(() => new FeedIndex());
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
-  const settled = useRef(false);
   const stick = useRef(false);
 
+  // Scroll events only: while the list is first laid out its height passes through values that
+  // put its top in view for a moment.
   const checkOlder = useCallback(() => {
     const el = scroller.current;
-    if (el !== null && settled.current) state.feedScrolled(el.scrollTop);
+    if (el !== null) state.feedScrolled(el.scrollTop);
   }, [state]);
-
+  // A history too short to scroll gets no scroll events: once its height has settled, the next
+  // older page comes as if the user had scrolled to the top.
+  const fitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const heightChanged = useCallback(() => {
+    if (fitTimer.current !== null) clearTimeout(fitTimer.current);
+    fitTimer.current = setTimeout(() => {
+      fitTimer.current = null;
+      const el = scroller.current;
+      if (el !== null && el.scrollHeight <= el.clientHeight) state.feedScrolled(0);
+    }, fitSettleMs);
+  }, [state]);
+  useEffect(
+    () => () => {
+      if (fitTimer.current !== null) clearTimeout(fitTimer.current);
+    },
+    [],
+  );
   // Dragging the feed puts the keyboard away.
   const blur = useCallback(() => state.input.blur(), [state]);
   const setScroller = useCallback(
@@ -186,10 +205,7 @@ export const MessageFeed = memo(function MessageFeed({ state }: { state: ChatScr
         computeItemKey={(i) => messageKey(list.at(i - firstIndex)!)}
         itemContent={(i) => entry(i - firstIndex)}
         followOutput={(atBottom) => (atBottom || stick.current ? 'auto' : false)}
-        atBottomStateChange={(atBottom) => {
-          if (atBottom) settled.current = true;
-        }}
-        totalListHeightChanged={checkOlder}
+        totalListHeightChanged={heightChanged}
         alignToBottom
         itemSize={layoutHeight}
         increaseViewportBy={overscanPx}
