@@ -18,6 +18,8 @@ import {
 } from './message_parts';
 
 export type EntryProps = {
+  /** Drawn in the stand-in of the feed while the list is placed: not an entry of its own. */
+  preview?: boolean;
   message: Message;
   /** Drawn as the user's own message. */
   mine: boolean;
@@ -84,11 +86,11 @@ export const FeedEntry = memo(function FeedEntry(props: EntryProps) {
   const t = useTheme();
   const failed = m.state === 'failed';
   const highlight = props.selected || props.flashed;
-  const ref = m.id !== 0 ? state.entryRef(m.id) : undefined;
+  const ref = m.id !== 0 && !props.preview ? state.entryRef(m.id) : undefined;
   return (
     <Box
       ref={ref === undefined ? undefined : (el: HTMLElement | null) => void (ref.current = el)}
-      data-testid="message_row"
+      data-testid={props.preview ? 'message_preview' : 'message_row'}
       data-server-id={m.id || undefined}
       data-mine={props.mine || undefined}
       data-first={props.firstOfGroup || undefined}

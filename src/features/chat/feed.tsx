@@ -1,5 +1,14 @@
 import { Box, CircularProgress } from '@mui/material';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { Chat, Message } from '../../core/models';
 import type { User } from '../../core/models/user';
@@ -63,6 +72,10 @@ const components = { Header: Gap, Footer: Gap };
 const overscanPx = { top: 600, bottom: 300 };
 /** How long the list's height must stay unchanged before a short history counts as fitting. */
 const fitSettleMs = 150;
+/** The list shows by then even if it never reported reaching its newest end. */
+const placeWithinMs = 400;
+/** More than a tall window shows of one-line messages. */
+const previewRows = 30;
 /** Bubbles vary in height: Virtuoso measures them, by layout size (the scaled frame's transform would distort the drawn one). */
 const layoutHeight = (el: HTMLElement) => el.offsetHeight;
 
@@ -171,12 +184,16 @@ export const MessageFeed = memo(function MessageFeed({ state }: { state: ChatScr
   const naming = state.naming();
   const me = api.session?.user ?? null;
   const maxWidth = frameWidth < 900 ? Math.floor(frameWidth * 0.78) : 560;
-  const entry = (i: number) => {
+  const entry = (i: number, preview = false) => {
     const m = list.at(i)!;
     const older = i > 0 ? list.at(i - 1) : undefined;
     return (
-      <Box sx={{ px: wide ? 'max(24px, calc((100% - 800px) / 2))' : '8px' }}>
+      <Box
+        key={preview ? messageKey(m) : undefined}
+        sx={{ px: wide ? 'max(24px, calc((100% - 800px) / 2))' : '8px' }}
+      >
         <Entry
+          preview={preview}
           m={m}
           older={older}
           chat={chat}
@@ -193,29 +210,102 @@ export const MessageFeed = memo(function MessageFeed({ state }: { state: ChatScr
     );
   };
   return (
-    <Box data-testid="feed" sx={{ height: '100%' }}>
-      <Virtuoso
-        ref={virtuoso}
-        scrollerRef={setScroller}
-        style={{ height: '100%' }}
-        data-testid="feed_list"
-        totalCount={list.length}
-        firstItemIndex={firstIndex}
-        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-        computeItemKey={(i) => messageKey(list.at(i - firstIndex)!)}
-        itemContent={(i) => entry(i - firstIndex)}
-        followOutput={(atBottom) => (atBottom || stick.current ? 'auto' : false)}
-        totalListHeightChanged={heightChanged}
-        alignToBottom
-        itemSize={layoutHeight}
-        increaseViewportBy={overscanPx}
-        components={components}
-      />
-    </Box>
+    <FeedList
+      virtuoso={virtuoso}
+      scrollerRef={setScroller}
+      count={list.length}
+      firstIndex={firstIndex}
+      keyOf={(i) => messageKey(list.at(i - firstIndex)!)}
+      entry={(i) => entry(i - firstIndex)}
+      preview={() => {
+        const from = Math.max(0, list.length - previewRows);
+        return Array.from({ length: list.length - from }, (_, k) => entry(from + k, true));
+      }}
+      scroller={() => scroller.current}
+      follow={(atBottom) => atBottom || stick.current}
+      heightChanged={heightChanged}
+    />
   );
 });
 
+type FeedListProps = {
+  virtuoso: RefObject<VirtuosoHandle | null>;
+  scrollerRef: (el: HTMLElement | Window | null) => void;
+  count: number;
+  firstIndex: number;
+  keyOf: (index: number) => string;
+  entry: (index: number) => ReactNode;
+  /** The newest entries, drawn plainly while the list finds its place. */
+  preview: () => ReactNode;
+  scroller: () => HTMLElement | null;
+  follow: (atBottom: boolean) => boolean;
+  heightChanged: () => void;
+};
+
+/**
+ * The virtualised list itself, mounted once there are messages. Virtuoso needs a few frames to
+ * measure itself and reach the newest end (its own way of starting there waits longer still):
+ * until it is there, the newest entries stand in its place as a plain column, so the first frame
+ * already shows the conversation.
+ */
+function FeedList(p: FeedListProps) {
+  const [placed, setPlaced] = useState(false);
+  const { virtuoso } = p;
+  useLayoutEffect(() => {
+    virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    const fallback = setTimeout(() => setPlaced(true), placeWithinMs);
+    return () => clearTimeout(fallback);
+  }, [virtuoso]);
+  return (
+    <Box data-testid="feed" sx={{ height: '100%', position: 'relative' }}>
+      {!placed && (
+        <Box
+          data-testid="feed_preview"
+          aria-hidden
+          inert
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-end',
+            overflow: 'hidden',
+            pb: '12px',
+          }}
+        >
+          {p.preview()}
+        </Box>
+      )}
+      <Box sx={{ height: '100%', visibility: placed ? 'visible' : 'hidden' }}>
+        <Virtuoso
+          ref={virtuoso}
+          scrollerRef={p.scrollerRef}
+          style={{ height: '100%' }}
+          data-testid="feed_list"
+          totalCount={p.count}
+          firstItemIndex={p.firstIndex}
+          computeItemKey={p.keyOf}
+          itemContent={p.entry}
+          followOutput={(atBottom) => (p.follow(atBottom) ? 'auto' : false)}
+          itemsRendered={(items) => {
+            // Placed once the newest entry is built and the list stands at its end.
+            if (placed || items.at(-1)?.originalIndex !== p.count - 1) return;
+            const el = p.scroller();
+            if (el !== null && el.scrollHeight - el.clientHeight - el.scrollTop <= 2) setPlaced(true);
+          }}
+          totalListHeightChanged={p.heightChanged}
+          alignToBottom
+          itemSize={layoutHeight}
+          increaseViewportBy={overscanPx}
+          components={components}
+        />
+      </Box>
+    </Box>
+  );
+}
+
 type EntryInput = {
+  preview: boolean;
   m: Message;
   older: Message | undefined;
   chat: Chat | null;
@@ -260,6 +350,7 @@ function Entry(x: EntryInput) {
   }
   return (
     <FeedEntry
+      preview={x.preview}
       message={m}
       mine={mine}
       showState={showState}
