@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useEffect, type ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { Chat, Message } from '../../core/models';
 import { User } from '../../core/models/user';
@@ -204,6 +204,44 @@ describe('the title bar', () => {
     expect(screen.getByTestId('chat_heading').textContent).toBe('Соединение...');
     act(() => k.realtime.setStatus('offline'));
     expect(screen.getByTestId('chat_heading').textContent).toBe('Ожидание сети...');
+  });
+});
+
+describe('the call pill', () => {
+  it('shows the call in progress in the wide title bar, its time going on past an hour', async () => {
+    const k = await shown();
+    const calls = k.calls as unknown as { notify(): void; hangUp(): void };
+    expect(screen.queryByTestId('call_pill')).toBeNull();
+    act(() => {
+      k.calls.phase = 'outgoing';
+      k.calls.peer = User.fromJson(peerJson);
+      calls.notify();
+    });
+    expect(screen.getByTestId('call_pill_text').textContent).toBe('Иван · соединение…');
+    act(() => {
+      k.calls.phase = 'active';
+      k.calls.startedAt = new Date(Date.now() - (75 * 60 + 3) * 1000);
+      calls.notify();
+    });
+    expect(screen.getByTestId('call_pill_text').textContent).toBe('Иван · 75:03');
+    const hangUp = vi.spyOn(k.calls, 'hangUp');
+    fireEvent.click(screen.getByTestId('call_pill_hangup'));
+    expect(hangUp).toHaveBeenCalledOnce();
+    act(() => {
+      k.calls.phase = 'finished';
+      calls.notify();
+    });
+    expect(screen.queryByTestId('call_pill')).toBeNull();
+  });
+
+  it('is never shown in the narrow layout', async () => {
+    const k = await shown({ embedded: false });
+    act(() => {
+      k.calls.phase = 'active';
+      k.calls.peer = User.fromJson(peerJson);
+      (k.calls as unknown as { notify(): void }).notify();
+    });
+    expect(screen.queryByTestId('call_pill')).toBeNull();
   });
 });
 

@@ -177,6 +177,7 @@ export function ContentBox({ message, color }: { message: Message; color: string
       data-testid={`content_${kind}`}
       sx={{
         display: 'inline-flex',
+        alignSelf: 'flex-start',
         alignItems: 'center',
         gap: 1,
         px: 1.5,
