@@ -173,7 +173,7 @@ try {
     sender_id: i % 3 === 0 ? reader.id : writer.id,
     text:
       i % 5 === 0 ? `сообщение ${i + 1}, подлиннее, чтобы занять пару строк в пузыре` : `сообщение ${i + 1}`,
-    at: new Date(start + i * 60_000).toISOString(),
+    created_at: new Date(start + i * 60_000).toISOString(),
   }));
   await app.call('POST', `/control/chats/${big.id}/messages`, { messages: history });
   const newest = `сообщение ${held}`;

@@ -25,16 +25,16 @@ async function api<T>(who: Person, method: string, path: string, body?: unknown)
 type Seeded = { sender: Person; text?: string; at: Date; call?: unknown };
 
 /** Writes a history with past times into a chat, oldest first. */
-async function seed(chatId: number, messages: readonly Seeded[]): Promise<number[]> {
-  const { ids } = await control.post<{ ids: number[] }>(`chats/${chatId}/messages`, {
+async function seed(chatId: number, messages: readonly Seeded[]): Promise<void> {
+  const r = await control.post<{ messages?: unknown[] }>(`chats/${chatId}/messages`, {
     messages: messages.map((m) => ({
       sender_id: m.sender.id,
       text: m.text,
-      at: m.at.toISOString(),
+      created_at: m.at.toISOString(),
       call: m.call,
     })),
   });
-  return ids;
+  if (r.messages?.length !== messages.length) throw new Error(`seeding failed: ${JSON.stringify(r)}`);
 }
 
 function daysAgo(days: number, hours: number, minutes: number): Date {
@@ -63,8 +63,8 @@ test('a chat shows its history grouped by author and time, in the narrow and the
     { sender: anna, text: 'позавчера утром', at: daysAgo(2, 9, 0) },
     { sender: anna, text: 'через четыре минуты', at: daysAgo(2, 9, 4) },
     { sender: boris, text: 'ответ Бориса', at: daysAgo(2, 9, 5) },
-    { sender: boris, text: 'перед полуночью', at: daysAgo(1, 23, 58) },
-    { sender: boris, text: 'после полуночи', at: daysAgo(0, 0, 1) },
+    { sender: boris, text: 'перед полуночью', at: daysAgo(2, 23, 58) },
+    { sender: boris, text: 'после полуночи', at: daysAgo(1, 0, 1) },
   ]);
 
   const b = await pageOf(browser, boris, wide);
@@ -246,8 +246,8 @@ test('a call record shows its title and length', async ({ browser }) => {
   const [anna, boris] = await Promise.all([newPerson('Анна'), newPerson('Борис')]);
   const chatId = await privateChat(anna, boris);
   await seed(chatId, [
-    { sender: anna, at: daysAgo(0, 0, 5), call: { video: false, outcome: 'answered', duration_sec: 125 } },
-    { sender: boris, at: daysAgo(0, 0, 10), call: { video: true, outcome: 'missed' } },
+    { sender: anna, at: daysAgo(1, 12, 5), call: { video: false, outcome: 'answered', duration_sec: 125 } },
+    { sender: boris, at: daysAgo(1, 12, 10), call: { video: true, outcome: 'missed' } },
   ]);
   const b = await pageOf(browser, boris);
   const screen = await openChat(b, chatId);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { body, fail } from './http_util';
 import type { JsonObject } from './http_util';
 import type { Router } from './router';
+import { type CallInfoRow, Messenger } from './messenger';
 import type { World } from './server';
 
 const maxSeeded = 20_000;
@@ -41,8 +42,8 @@ export function seedControlRoutes(r: Router, world: World): void {
   );
 
   // Test hook for histories with past times: each message is written by its sender (a member who
-  // may post) at its "at" time, in the order given (so the oldest goes first), optionally as a
-  // call record; the service's own updates tell the members.
+  // may post) at its "created_at" time, in the order given (so the oldest goes first), optionally
+  // as a call record; the service's own updates tell the members. A bad item stores nothing.
   r.add(
     'POST',
     '/control/chats/:id/messages',
@@ -52,42 +53,38 @@ export function seedControlRoutes(r: Router, world: World): void {
       const list = body.obj(c.body).messages;
       if (!Array.isArray(list) || list.length > maxSeeded)
         return fail(400, 'bad_request', 'Некорректный список');
-      const ids: number[] = [];
-      for (const raw of list) {
+      const inputs = list.map((raw) => {
         if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
           return fail(400, 'bad_request', 'Некорректное сообщение');
         const o = raw as JsonObject;
         const sender = state.users.get(body.int(o, 'sender_id'));
         if (!sender) return fail(404, 'not_found', 'Пользователь не найден');
-        const atText = body.optStr(o, 'at');
+        const { chat, member } = m.access(sender.id, chatId);
+        if (!Messenger.canPost(chat, member)) return fail(403, 'read_only', 'В этот чат писать нельзя');
+        const atText = body.optStr(o, 'created_at');
         const at = atText === undefined ? new Date() : new Date(atText);
         if (Number.isNaN(at.getTime())) return fail(400, 'bad_request', 'Некорректное время');
-        const call = o.call;
-        let callRow = null;
-        if (call !== undefined && call !== null) {
-          if (typeof call !== 'object' || Array.isArray(call))
-            return fail(400, 'bad_request', 'Некорректный звонок');
-          const co = call as JsonObject;
-          const outcome = body.str(co, 'outcome');
-          if (outcome !== 'answered' && outcome !== 'declined' && outcome !== 'missed')
-            return fail(400, 'bad_request', 'Некорректный звонок');
-          callRow = {
-            video: body.optBool(co, 'video') ?? false,
-            outcome,
-            durationSec: body.optInt(co, 'duration_sec') ?? 0,
-          } as const;
-        }
-        const sent = m.send(sender, {
-          chatId,
-          clientMsgId: randomUUID(),
-          text: body.optStr(o, 'text') ?? '',
-          call: callRow,
-          at,
-        });
-        ids.push(sent.id);
-      }
-      return { json: { ids } };
+        return { sender, at, text: body.optStr(o, 'text') ?? '', call: callOf(o.call) };
+      });
+      const sent = inputs.map((i) =>
+        m.send(i.sender, { chatId, clientMsgId: randomUUID(), text: i.text, call: i.call, at: i.at }),
+      );
+      return { json: { messages: sent.map((msg) => m.messageJson(msg)) } };
     },
     { ...open, maxBody: 16 * 1024 * 1024 },
   );
+}
+
+function callOf(call: unknown): CallInfoRow | null {
+  if (call === undefined || call === null) return null;
+  if (typeof call !== 'object' || Array.isArray(call)) return fail(400, 'bad_request', 'Некорректный звонок');
+  const o = call as JsonObject;
+  const outcome = body.str(o, 'outcome');
+  if (outcome !== 'answered' && outcome !== 'declined' && outcome !== 'missed')
+    return fail(400, 'bad_request', 'Некорректный звонок');
+  return {
+    video: body.optBool(o, 'video') ?? false,
+    outcome,
+    durationSec: body.optInt(o, 'duration_sec') ?? 0,
+  };
 }
