@@ -40,6 +40,8 @@ export function NotificationOverlay() {
         display: 'flex',
         flexDirection: 'column',
         gap: 1,
+        // Taps between the cards reach the page below.
+        pointerEvents: 'none',
       }}
     >
       {/* Keyed by id: a card that stays keeps its place and its finished entrance. */}
@@ -112,7 +114,7 @@ function ToastCard({ toast, centre }: { toast: AppToast; centre: NotificationCen
   };
 
   return (
-    <Box sx={{ animation: `${enter} 180ms cubic-bezier(0, 0, 0.2, 1)` }}>
+    <Box sx={{ animation: `${enter} 180ms cubic-bezier(0, 0, 0.2, 1)`, pointerEvents: 'auto' }}>
       <Paper
         elevation={6}
         data-testid="toast"
