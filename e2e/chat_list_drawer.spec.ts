@@ -130,10 +130,11 @@ test('a chat muted for an hour from its menu has a grey count, then is unmuted',
   // The first message was read when the chat was open.
   await expect(badge).toHaveText('1');
   await expect(badge).toHaveAttribute('data-muted', 'true');
+  // The message has arrived, and a muted chat raises no toast for it.
+  await expect(b.getByTestId('toast')).toHaveCount(0);
   await b.getByTestId('rail_menu').click();
   await expect(b.getByTestId('nav_unread').getByTestId('count_badge')).toHaveCount(0);
   await b.keyboard.press('Escape');
-  // (No toast for a muted chat: checked with the in-app notifications.)
 
   await b.getByTestId(`rail_chat_${withAnna}`).click();
   await header.getByTestId('chat_menu').click();
