@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Chat } from '../core/models/chat';
 import { User } from '../core/models/user';
 import { servicesKit } from '../testing/view_kit';
@@ -7,9 +7,6 @@ import { Avatar, ChatAvatar, UserAvatar, avatarColor, avatarColors, avatarInitia
 import { ServicesProvider } from './services';
 
 afterEach(cleanup);
-beforeEach(() => {
-  Avatar.apiBase = 'https://api.example.test/';
-});
 
 describe('avatarInitials', () => {
   it.each([
@@ -43,11 +40,12 @@ describe('avatarColor', () => {
 
 describe('Avatar', () => {
   it('shows initials without a key and the picture, without initials, with one', () => {
+    // The kit's service lives at https://api.example.test.
     render(
-      <>
+      <ServicesProvider services={servicesKit().services}>
         <Avatar title="Анна Петрова" id={3} radius={20} />
         <Avatar title="Анна Петрова" id={3} radius={20} avatarKey="ab/../c d.jpg" />
-      </>,
+      </ServicesProvider>,
     );
     const [plain, pictured] = screen.getAllByTestId('avatar');
     expect(plain.textContent).toBe('АП');

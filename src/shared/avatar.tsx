@@ -4,8 +4,7 @@ import { memo, useState } from 'react';
 import type { Chat } from '../core/models/chat';
 import type { User } from '../core/models/user';
 import { seg } from '../core/url';
-import { avatarApiBase, setAvatarApiBase } from './media_base';
-import { useObserved, useServices } from './services';
+import { useObserved, useServices, useServicesOrNull } from './services';
 
 export const avatarColors: readonly string[] = [
   '#E17076',
@@ -33,10 +32,10 @@ export function avatarInitials(title: string): string {
     .toUpperCase();
 }
 
-/** The download address of an avatar picture; null for a key that cannot stand in a path. */
-export function avatarUrl(key: string): string | null {
+/** The download address of an avatar picture under the API base; null for a key that cannot stand in a path. */
+export function avatarUrl(base: URL | string, key: string): string | null {
   try {
-    return `${avatarApiBase()}/v1/avatars/${seg(key)}`;
+    return `${String(base).replace(/\/+$/, '')}/v1/avatars/${seg(key)}`;
   } catch {
     return null;
   }
@@ -63,7 +62,9 @@ function AvatarPicture({ url }: { url: string }) {
 }
 
 function AvatarView({ title, id, radius, avatarKey }: AvatarProps) {
-  const url = avatarKey ? avatarUrl(avatarKey) : null;
+  // Outside the services (a view tested on its own) there is no address to load from.
+  const base = useServicesOrNull()?.api.base;
+  const url = avatarKey && base ? avatarUrl(base, avatarKey) : null;
   return (
     <Box
       data-testid="avatar"
@@ -91,14 +92,8 @@ function AvatarView({ title, id, radius, avatarKey }: AvatarProps) {
   );
 }
 
-type AvatarComponent = typeof AvatarView & {
-  /** Base address of avatar and media downloads (start-up sets it to the API base address). */
-  apiBase: string;
-};
-
 /** A round avatar for any id: the picture when there is one, else initials on the id's colour. */
-export const Avatar = memo(AvatarView) as unknown as AvatarComponent;
-Object.defineProperty(Avatar, 'apiBase', { get: avatarApiBase, set: setAvatarApiBase });
+export const Avatar = memo(AvatarView);
 
 const presenceDots: Record<string, string> = { online: '#4CCB7A', busy: '#F0645A' };
 

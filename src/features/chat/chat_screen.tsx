@@ -7,7 +7,6 @@ import { ChatAvatar } from '../../shared/avatar';
 import { ConnectionTitle } from '../../shared/connection_title';
 import { useRoute, useRouteCovered } from '../../shared/navigator';
 import { useObserved, useServices } from '../../shared/services';
-import { Shell } from '../../shared/shell';
 import { useQuvo } from '../../shared/theme';
 
 /**
@@ -17,10 +16,10 @@ import { useQuvo } from '../../shared/theme';
  * For now it shows the chat's title and its loaded messages as plain rows.
  */
 export function ChatScreen({ chatId, embedded }: { chatId: number; embedded: boolean }) {
-  const { api, store } = useServices();
+  const { api, store, shell } = useServices();
   const covered = useRouteCovered();
   useObserved(store, (s) => s.chatVersion(chatId));
-  const opener = useObserved(Shell.searchOpener, (o) => o.value);
+  const opener = useObserved(shell.searchOpener, (o) => o.value);
   const quvo = useQuvo();
 
   // A page pushed over this one shows another chat; coming back makes this one open again.

@@ -12,13 +12,12 @@ import { QuvoLogo } from '../../shared/logo';
 import { type RouteEntry, useIsRouteOnTop, useRoute } from '../../shared/navigator';
 import { RouteDialog, showDialog } from '../../shared/route_dialog';
 import { useServices } from '../../shared/services';
-import { Shell } from '../../shared/shell';
 import { useQuvo } from '../../shared/theme';
 import { useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
 import { AvatarRail } from './avatar_rail';
 import { ChatListPane } from './chat_list_pane';
-import { clampListWidth, parseListWidth } from './chat_row_text';
+import { clampListWidth } from './chat_row_text';
 import { newChat } from './new_chat';
 
 export const wideMinWidth = 900;
@@ -33,7 +32,7 @@ const expandAfterPx = 48;
  * the expanded list (resized by dragging its edge), and the open chat embedded beside it.
  */
 export function ChatListScreen() {
-  const { api, store } = useServices();
+  const { store, settings, shell } = useServices();
   const ctx = useViewContext();
   const wide = useWidthAtLeast(wideMinWidth);
   const fits = useWidthAtLeast(sidePanelMinWidth);
@@ -41,10 +40,10 @@ export function ChatListScreen() {
   const mounted = useMounted();
   const quvo = useQuvo();
   const [openChatId, setOpenChatId] = useState<number | null>(null);
-  const [expanded, setExpandedView] = useState(false);
-  const [listWidth, setListWidthView] = useState(defaultListWidth);
-  const expandedRef = useRef(false);
-  const listWidthRef = useRef(defaultListWidth);
+  const [expanded, setExpandedView] = useState(settings.chatListExpanded);
+  const [listWidth, setListWidthView] = useState(settings.chatListWidth ?? defaultListWidth);
+  const expandedRef = useRef(expanded);
+  const listWidthRef = useRef(listWidth);
   const searchOpen = useRef(false);
   const chatPages = useRef(new Map<RouteEntry, number>());
   // What the listeners and the dialog's late result see of the latest render.
@@ -58,9 +57,9 @@ export function ChatListScreen() {
       if (v === expandedRef.current) return;
       expandedRef.current = v;
       setExpandedView(v);
-      api.store.saveFlag('chat_list_expanded', v).catch(() => {});
+      settings.setChatListExpanded(v);
     },
-    [api],
+    [settings],
   );
 
   // A chat page already on top is not pushed again: closing the copy would close the chat in the
@@ -137,38 +136,14 @@ export function ChatListScreen() {
     };
   }, [store, ctx, latest, mounted, openHere, openSearch]);
 
-  useEffect(() => {
-    let live = true;
-    api.store
-      .loadFlag('chat_list_expanded', false)
-      .then((v) => {
-        if (!live || v === expandedRef.current) return;
-        expandedRef.current = v;
-        setExpandedView(v);
-      })
-      .catch(() => {});
-    api.store
-      .loadString('chat_list_width')
-      .then((text) => {
-        const w = parseListWidth(text);
-        if (!live || w === null) return;
-        listWidthRef.current = w;
-        setListWidthView(w);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [api]);
-
   // Every layout of the wide form offers the search to the embedded chat; the narrow one does not.
   useLayoutEffect(() => {
-    Shell.searchOpener.value = wide ? openSearch : null;
+    shell.offerSearch(wide ? openSearch : null);
   });
   // Written after the frame, and only by the wide form: the narrow one keeps the last value.
   useEffect(() => {
-    if (wide) Shell.sidePanelFits.value = fits;
-  }, [wide, fits]);
+    if (wide) shell.setSidePanelFits(fits);
+  }, [shell, wide, fits]);
 
   const edge = useEdgeDrag({
     expandedRef,
@@ -178,7 +153,7 @@ export function ChatListScreen() {
       listWidthRef.current = w;
       setListWidthView(w);
     },
-    store: (w) => api.store.saveString('chat_list_width', String(Math.round(w))).catch(() => {}),
+    store: (w) => settings.setChatListWidth(w),
   });
 
   if (!wide) {
