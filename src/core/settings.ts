@@ -1,13 +1,13 @@
 import { debugLog } from './log';
 import type { SessionStore } from './session';
 
-export const defaultUiScale = 1.0;
-export const defaultMessageFont = 15.5;
-export const defaultAccent = 'violet';
-export const uiScaleRange: [number, number] = [0.5, 3];
+const defaultUiScale = 1.0;
+const defaultMessageFont = 15.5;
+const defaultAccent = 'violet';
+const uiScaleRange: [number, number] = [0.5, 3];
 
-export const listWidthMin = 280;
-export const listWidthMax = 560;
+const listWidthMin = 280;
+const listWidthMax = 560;
 
 /** Shortest text that reads back to the same number, with at least one digit after the point. */
 export function decimalText(value: number): string {

@@ -33,7 +33,7 @@ export function avatarInitials(title: string): string {
 }
 
 /** The download address of an avatar picture under the API base; null for a key that cannot stand in a path. */
-export function avatarUrl(base: URL | string, key: string): string | null {
+function avatarUrl(base: URL | string, key: string): string | null {
   try {
     return `${String(base).replace(/\/+$/, '')}/v1/avatars/${seg(key)}`;
   } catch {

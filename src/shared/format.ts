@@ -20,7 +20,7 @@ function sameDay(a: Date, b: Date): boolean {
 }
 
 /** Hours and minutes, 24-hour clock ("09:05"). */
-export function formatTime(time: Date): string {
+function formatTime(time: Date): string {
   return _hm.format(time);
 }
 

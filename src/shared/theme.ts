@@ -66,15 +66,11 @@ export const accents: readonly QuvoAccent[] = [
 ];
 
 /** The accent of a stored name; an unknown or empty name gives the default. */
-export function accentNamed(name: string): QuvoAccent {
+function accentNamed(name: string): QuvoAccent {
   return accents.find((a) => a.name === name) ?? accents[0];
 }
 
 /** The swatch colour of an accent in the current mode. */
-export function accentSwatch(accent: QuvoAccent, night: boolean): string {
-  return css(night ? accent.darkPrimary : accent.lightPrimary);
-}
-
 /** The app's own colours for what the colour scheme has no slot for (CSS colour texts). */
 export class QuvoPalette {
   constructor(

@@ -1,4 +1,4 @@
-/** The call screen. Placeholder until it is built: shows nothing. */
+/** The call screen. A stub until calls are built: it shows nothing. */
 export function CallOverlay() {
   return null;
 }

@@ -10,10 +10,9 @@ import { useObserved, useServices } from '../../shared/services';
 import { useQuvo } from '../../shared/theme';
 
 /**
- * The conversation of one chat: a page of its own in the narrow layout, or embedded beside the
- * chat list in the wide one. While it is on screen its chat is the store's open chat.
- *
- * For now it shows the chat's title and its loaded messages as plain rows.
+ * The conversation of one chat. A stub until the chat screen is built: the chat's title and its
+ * loaded messages as plain rows. A page of its own in the narrow layout, or embedded beside the
+ * chat list in the wide one; while it is on screen its chat is the store's open chat.
  */
 export function ChatScreen({ chatId, embedded }: { chatId: number; embedded: boolean }) {
   const { api, store, shell } = useServices();

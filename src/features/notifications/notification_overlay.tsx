@@ -1,4 +1,4 @@
-/** The in-app toasts. Placeholder until it is built: shows nothing. */
+/** The in-app toasts. A stub until notifications are built: it shows nothing. */
 export function NotificationOverlay() {
   return null;
 }
