@@ -1,5 +1,6 @@
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
 import { Box } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { memo, useState } from 'react';
 import type { Chat } from '../core/models/chat';
 import type { User } from '../core/models/user';
@@ -61,34 +62,39 @@ function AvatarPicture({ url }: { url: string }) {
   );
 }
 
+// Styled once, when the module loads; the size and colour of each avatar go inline, so a list of
+// avatars adds no style rules however many sizes and colours it shows.
+const Round = styled('div')({
+  borderRadius: '50%',
+  flexShrink: 0,
+  overflow: 'hidden',
+  color: '#FFFFFF',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontWeight: 500,
+  lineHeight: 1,
+  userSelect: 'none',
+});
+
 function AvatarView({ title, id, radius, avatarKey }: AvatarProps) {
   // Outside the services (a view tested on its own) there is no address to load from.
   const base = useServicesOrNull()?.api.base;
   const url = avatarKey && base ? avatarUrl(base, avatarKey) : null;
   return (
-    <Box
+    <Round
       data-testid="avatar"
       aria-hidden
-      sx={{
+      style={{
         width: radius * 2,
         height: radius * 2,
-        borderRadius: '50%',
-        flexShrink: 0,
-        overflow: 'hidden',
-        bgcolor: avatarColor(id),
-        color: '#FFFFFF',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        backgroundColor: avatarColor(id),
         fontSize: radius * 0.7,
-        fontWeight: 500,
-        lineHeight: 1,
-        userSelect: 'none',
       }}
     >
       {/* A new key starts over with the colour until its picture is there. */}
       {url !== null ? <AvatarPicture key={url} url={url} /> : avatarInitials(title)}
-    </Box>
+    </Round>
   );
 }
 
