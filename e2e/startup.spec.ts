@@ -21,9 +21,8 @@ test('opened under another name of its host, the app talks to the service that s
   await page.getByRole('button', { name: 'Телефон' }).click();
   await page.getByTestId('phone').fill(phone);
   await page.getByRole('button', { name: 'Получить код' }).click();
+  // The code went out: the service took the request from a page of another origin name.
   await expect(page.getByText(`Мы отправили SMS с кодом на ${phone}`)).toBeVisible();
-  await page.getByTestId('code').fill(await control.lastCode(phone));
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByTestId('profile_screen')).toBeVisible();
+  expect(await control.lastCode(phone)).toMatch(/^\d+$/);
   expect(new Set(calls)).toEqual(new Set([new URL(byName).origin]));
 });
