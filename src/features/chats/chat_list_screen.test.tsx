@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../core/models/chat';
 import { json } from '../../platform/fake_http';
-import { Shell } from '../../shared/shell';
 import { chat } from '../../state/store_test_kit';
 import { renderInFrame, servicesKit, setWindowSize } from '../../testing/view_kit';
 import { ChatListScreen } from './chat_list_screen';
@@ -14,8 +13,7 @@ const frame = () => new Promise<void>((ok) => requestAnimationFrame(() => ok()))
 
 async function shown(options: { width?: number; stored?: Record<string, string> } = {}) {
   setWindowSize(options.width ?? 1200, 800);
-  const kit = servicesKit();
-  for (const [key, value] of Object.entries(options.stored ?? {})) await kit.api.store.saveString(key, value);
+  const kit = servicesKit({ settings: options.stored });
   for (const id of [5, 6]) kit.store.remember(Chat.fromJson(chat(id)));
   kit.http.on('GET /v1/chats/:id/messages', json(200, { messages: [] }));
   kit.http.on('GET /v1/chats/:id/members', json(200, { members: [] }));
@@ -98,12 +96,12 @@ describe('the search key', () => {
   });
 
   it('does nothing in the narrow layout, and is still kept from the page', async () => {
-    await shown({ width: 899 });
+    const k = await shown({ width: 899 });
     const event = new KeyboardEvent('keydown', { code: 'KeyK', ctrlKey: true, cancelable: true });
     act(() => void window.dispatchEvent(event));
     expect(event.defaultPrevented).toBe(true);
     expect(screen.queryByTestId('search_dialog')).toBeNull();
-    expect(Shell.searchOpener.value).toBeNull();
+    expect(k.services.shell.searchOpener.value).toBeNull();
   });
 
   it.each([
