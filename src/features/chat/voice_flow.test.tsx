@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/log';
+import { VoiceRecorder } from '../../engines/voice/voice_recorder';
 import { FakeAudioRecorders } from '../../platform/fake_audio_recorder';
 import { FakeCamera } from '../../platform/fake_camera';
 import { FakeClock } from '../../platform/fake_clock';
@@ -9,14 +10,7 @@ import { type ViewContext, useViewContext } from '../../shared/view_context';
 import { renderInFrame } from '../../testing/view_kit';
 import { setMediaDevices } from './media_devices';
 import { roundDiameter } from './round_recorder';
-import {
-  cancelVoice,
-  recordRound,
-  sendVoice,
-  startVoice,
-  type VoiceHost,
-  voiceRecorderOf,
-} from './voice_flow';
+import { cancelVoice, recordRound, sendVoice, startVoice, type VoiceHost } from './voice_flow';
 
 let clock: FakeClock;
 let mics: FakeAudioRecorders;
@@ -62,7 +56,7 @@ function host(): VoiceHost & { sent: Sent; jumps: number; changes: number; blurs
     get shown() {
       return shown;
     },
-    recorder: null as { cancel(): void } | null,
+    recorder: null as VoiceRecorder | null,
     funOpen: true,
     input: { blur: () => void h.blurs++ },
     scroll: { jumpToNewest: () => void h.jumps++ },
@@ -82,7 +76,7 @@ describe('voice notes from the composer', () => {
   it('a started recording takes the composer’s place and closes the fun panel', async () => {
     const h = host();
     await act(() => startVoice(h, ctx.snackbar));
-    expect(voiceRecorderOf(h)).not.toBeNull();
+    expect(h.recorder).toBeInstanceOf(VoiceRecorder);
     expect({ funOpen: h.funOpen, changes: h.changes }).toEqual({ funOpen: false, changes: 1 });
   });
 

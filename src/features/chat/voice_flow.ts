@@ -13,17 +13,12 @@ export interface VoiceHost {
   /** False once the screen has gone. */
   readonly shown: boolean;
   /** The recording in progress; the bar stands in the composer's place while it is set. */
-  recorder: { cancel(): void } | null;
+  recorder: VoiceRecorder | null;
   funOpen: boolean;
   readonly input: { blur(): void };
   readonly scroll: { jumpToNewest(): void };
   /** Re-renders the screen after fields were changed. */
   changed(): void;
-}
-
-/** The running voice recorder of the screen, if any. */
-export function voiceRecorderOf(host: VoiceHost): VoiceRecorder | null {
-  return host.recorder instanceof VoiceRecorder ? host.recorder : null;
 }
 
 /** The microphone control: starts a recording, and the bar takes the composer's place. */
@@ -53,7 +48,7 @@ export async function startVoice(host: VoiceHost, bars: SnackbarController): Pro
  * sent when the recording was long enough. A note whose screen went meanwhile is still sent.
  */
 export async function sendVoice(host: VoiceHost, bars: SnackbarController): Promise<void> {
-  const recorder = voiceRecorderOf(host);
+  const recorder = host.recorder;
   if (recorder === null) return;
   host.recorder = null;
   host.changed();

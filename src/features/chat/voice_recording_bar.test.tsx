@@ -56,7 +56,12 @@ describe('VoiceRecordingBar', () => {
     rec.level = 1;
     await act(() => clock.advance(80));
     expect(heights().slice(-3)).toEqual([2, 18, 36]);
-    await act(() => clock.advance(42_000));
+    expect(screen.getByTestId('voice_elapsed').textContent).toBe('0:00');
+  });
+
+  it('reads the recording time in minutes and seconds', async () => {
+    show(source(42_000 - 80));
+    await act(() => clock.advance(80));
     expect(screen.getByTestId('voice_elapsed').textContent).toBe('0:42');
   });
 
