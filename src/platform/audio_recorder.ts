@@ -1,3 +1,5 @@
+import { firstRecorded, type MediaFormat } from './media_format';
+
 /** What a finished recording gives: the encoded audio and the name it is sent under. */
 export type RecordedAudio = { readonly bytes: Blob; readonly mime: string; readonly fileName: string };
 
@@ -22,21 +24,20 @@ export interface AudioRecorder {
 
 export type AudioRecorderFactory = () => AudioRecorder;
 
-export type AudioFormat = { readonly mime: string; readonly fileName: string };
-
 /**
  * The recording format: AAC in MPEG-4 where the platform records it, else MPEG-4 with the
  * codec it has (Opus in Chromium), both sent as "voice.m4a"; WebM/Opus only where MPEG-4 is
  * not recorded at all. Null when the platform records none of them.
  */
-export function pickAudioFormat(isTypeSupported: (mime: string) => boolean): AudioFormat | null {
-  const formats: AudioFormat[] = [
-    { mime: 'audio/mp4;codecs=mp4a.40.2', fileName: 'voice.m4a' },
-    { mime: 'audio/mp4', fileName: 'voice.m4a' },
-    { mime: 'audio/webm;codecs=opus', fileName: 'voice.webm' },
-  ];
-  return formats.find((f) => isTypeSupported(f.mime)) ?? null;
+export function pickAudioFormat(isTypeSupported: (mime: string) => boolean): MediaFormat | null {
+  return firstRecorded(voiceFormats, isTypeSupported);
 }
+
+const voiceFormats: readonly MediaFormat[] = [
+  { mime: 'audio/mp4;codecs=mp4a.40.2', fileName: 'voice.m4a' },
+  { mime: 'audio/mp4', fileName: 'voice.m4a' },
+  { mime: 'audio/webm;codecs=opus', fileName: 'voice.webm' },
+];
 
 export const voiceBitRate = 64_000;
 
@@ -63,7 +64,7 @@ function isRefusal(e: unknown): boolean {
 export class BrowserAudioRecorder implements AudioRecorder {
   private _stream: MediaStream | null = null;
   private _recorder: MediaRecorder | null = null;
-  private _format: AudioFormat | null = null;
+  private _format: MediaFormat | null = null;
   private _chunks: Blob[] = [];
   private _context: AudioContext | null = null;
   private _analyser: AnalyserNode | null = null;

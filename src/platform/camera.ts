@@ -1,3 +1,5 @@
+import { firstRecorded, type MediaFormat } from './media_format';
+
 export type CameraFacing = 'front' | 'back' | 'external';
 
 export type CameraInfo = { readonly id: string; readonly label: string; readonly facing: CameraFacing };
@@ -50,18 +52,17 @@ export function facingOfLabel(label: string): CameraFacing {
   return 'external';
 }
 
-export type VideoFormat = { readonly mime: string; readonly fileName: string };
-
 /** MPEG-4 where the platform records it, WebM otherwise; null when it records no video. */
-export function pickVideoFormat(isTypeSupported: (mime: string) => boolean): VideoFormat | null {
-  const formats: VideoFormat[] = [
-    { mime: 'video/mp4;codecs=avc1,mp4a.40.2', fileName: 'circle.mp4' },
-    { mime: 'video/mp4', fileName: 'circle.mp4' },
-    { mime: 'video/webm;codecs=vp8,opus', fileName: 'circle.webm' },
-    { mime: 'video/webm', fileName: 'circle.webm' },
-  ];
-  return formats.find((f) => isTypeSupported(f.mime)) ?? null;
+export function pickVideoFormat(isTypeSupported: (mime: string) => boolean): MediaFormat | null {
+  return firstRecorded(roundFormats, isTypeSupported);
 }
+
+const roundFormats: readonly MediaFormat[] = [
+  { mime: 'video/mp4;codecs=avc1,mp4a.40.2', fileName: 'circle.mp4' },
+  { mime: 'video/mp4', fileName: 'circle.mp4' },
+  { mime: 'video/webm;codecs=vp8,opus', fileName: 'circle.webm' },
+  { mime: 'video/webm', fileName: 'circle.webm' },
+];
 
 /** The browser's media errors as camera errors; null for a failure that is not the camera's. */
 export function cameraErrorOf(e: unknown): CameraError | null {
@@ -127,7 +128,7 @@ class BrowserCameraController implements CameraController {
 
   constructor(
     readonly preview: MediaStream,
-    private readonly _format: VideoFormat,
+    private readonly _format: MediaFormat,
   ) {}
 
   get aspectRatio(): number {

@@ -12,6 +12,7 @@ import type { ViewContext } from '../../shared/view_context';
 import { clockText } from './media_clock';
 import { mediaDevices } from './media_devices';
 import { type RoundRecording, RoundSession } from './round_session';
+import { ProgressArc } from './round_view';
 
 export type { RoundRecording } from './round_session';
 
@@ -188,23 +189,10 @@ export const RingPainter = memo(function RingPainter({
 }) {
   const r = side / 2 - 3;
   const c = side / 2;
-  const length = 2 * Math.PI * r;
   return (
     <svg width={side} height={side} style={{ display: 'block' }} aria-hidden>
       <circle cx={c} cy={c} r={r} fill="none" stroke={trackColour} strokeWidth={4} />
-      {progress > 0 && (
-        <circle
-          cx={c}
-          cy={c}
-          r={r}
-          fill="none"
-          stroke={progressColour}
-          strokeWidth={4}
-          strokeLinecap="round"
-          strokeDasharray={`${progress * length} ${length}`}
-          transform={`rotate(-90 ${c} ${c})`}
-        />
-      )}
+      <ProgressArc c={c} r={r} progress={progress} colour={progressColour} width={4} />
     </svg>
   );
 });

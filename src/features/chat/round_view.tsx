@@ -221,7 +221,26 @@ function RoundProgress({
   );
 }
 
-/** The playing ring: an arc from the top, clockwise through the progress. */
+/** An arc of the circle of radius `r` around (c, c), from the top, clockwise through `progress`. */
+export function ProgressArc(p: { c: number; r: number; progress: number; colour: string; width: number }) {
+  if (p.progress <= 0) return null;
+  const length = 2 * Math.PI * p.r;
+  return (
+    <circle
+      cx={p.c}
+      cy={p.c}
+      r={p.r}
+      fill="none"
+      stroke={p.colour}
+      strokeWidth={p.width}
+      strokeLinecap="round"
+      strokeDasharray={`${p.progress * length} ${length}`}
+      transform={`rotate(-90 ${p.c} ${p.c})`}
+    />
+  );
+}
+
+/** The playing ring over the whole square. */
 const Ring = memo(function Ring({
   progress,
   colour,
@@ -231,9 +250,6 @@ const Ring = memo(function Ring({
   colour: string;
   size: number;
 }) {
-  const r = size / 2 - 1.5;
-  const c = size / 2;
-  const length = 2 * Math.PI * r;
   return (
     <svg
       data-testid="round_ring"
@@ -242,19 +258,7 @@ const Ring = memo(function Ring({
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
       aria-hidden
     >
-      {progress > 0 && (
-        <circle
-          cx={c}
-          cy={c}
-          r={r}
-          fill="none"
-          stroke={colour}
-          strokeWidth={3}
-          strokeLinecap="round"
-          strokeDasharray={`${progress * length} ${length}`}
-          transform={`rotate(-90 ${c} ${c})`}
-        />
-      )}
+      <ProgressArc c={size / 2} r={size / 2 - 1.5} progress={progress} colour={colour} width={3} />
     </svg>
   );
 });
