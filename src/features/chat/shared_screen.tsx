@@ -16,6 +16,7 @@ import {
 import { Virtuoso } from 'react-virtuoso';
 import type { Message } from '../../core/models';
 import { formatTime } from '../../shared/format';
+import { useFrameWidth } from '../../shared/frame';
 import { useRoute } from '../../shared/navigator';
 import { useObserved, useServices } from '../../shared/services';
 import { useQuvo } from '../../shared/theme';
@@ -278,7 +279,10 @@ function MediaGrid({
 }) {
   const ctx = useViewContext();
   const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const [measured, setWidth] = useState(0);
+  // Until the box has been measured, the window's width stands in for it.
+  const frameWidth = useFrameWidth();
+  const width = measured > 0 ? measured : frameWidth;
   useLayoutEffect(() => {
     const el = box.current;
     if (el === null) return;
