@@ -1,8 +1,10 @@
 // Pages of the browser tests' build only (see __TEST_PAGES__), opened by the address's hash once
-// signed in: "#admin" pushes the administration console as a full page, as the drawer will.
+// signed in: "#admin" pushes the administration console as a full page (anyone may type it), and
+// "#open=..." opens a panel (see panel_opener.tsx).
 import { useEffect, useRef } from 'react';
 import { lazyView } from '../shared/lazy_view';
 import { useViewContext } from '../shared/view_context';
+import { PanelOpener } from './panel_opener';
 
 const AdminScreen = lazyView(() => import('../features/admin/admin_screen').then((m) => m.AdminScreen));
 
@@ -23,5 +25,5 @@ export function TestRoutes() {
     window.addEventListener('hashchange', follow);
     return () => window.removeEventListener('hashchange', follow);
   }, [ctx]);
-  return null;
+  return <PanelOpener />;
 }
