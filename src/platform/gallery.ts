@@ -5,14 +5,15 @@
  */
 export type PickedFile = { readonly name: string; readonly bytes: Blob };
 
-/** The device's gallery. Each pick resolves with nothing (an empty list or null) when cancelled. */
+/**
+ * The device's gallery. Each pick resolves with nothing (an empty list or null) when cancelled.
+ * One image scaled for a profile photo is `pickImage` of `shared/gallery.ts`.
+ */
 export interface GalleryPicker {
   /** Several images. */
   pickImages(): Promise<PickedFile[]>;
   /** Several photos and videos, in the order the picker gives them. */
   pickMedia(): Promise<PickedFile[]>;
-  /** One image. */
-  pickImage(): Promise<PickedFile | null>;
   /** One image or video. */
   pickImageOrVideo(): Promise<PickedFile | null>;
 }
@@ -35,10 +36,6 @@ export class BrowserGalleryPicker implements GalleryPicker {
 
   pickMedia(): Promise<PickedFile[]> {
     return this._choose(imagesAndVideos, true);
-  }
-
-  async pickImage(): Promise<PickedFile | null> {
-    return (await this._choose(images, false))[0] ?? null;
   }
 
   async pickImageOrVideo(): Promise<PickedFile | null> {
@@ -81,10 +78,6 @@ export class FakeGalleryPicker implements GalleryPicker {
 
   async pickMedia(): Promise<PickedFile[]> {
     return this._take();
-  }
-
-  async pickImage(): Promise<PickedFile | null> {
-    return this._take()[0] ?? null;
   }
 
   async pickImageOrVideo(): Promise<PickedFile | null> {
