@@ -1,9 +1,15 @@
 // Test build only: what the browser tests reach in the page without a control for it.
+import { pickAndSendMedia } from '../features/chat/send_media_panel';
 import type { Services } from '../shared/services';
+import type { ViewContext } from '../shared/view_context';
 
 declare global {
   interface Window {
-    quvoTest?: { startCall(chatId: number, video: boolean): void };
+    quvoTest?: {
+      startCall(chatId: number, video: boolean): void;
+      /** The attach action of the chat's composer: picks photos and videos and offers to send them. */
+      attachMedia?(chatId: number): Promise<boolean>;
+    };
   }
 }
 
@@ -13,5 +19,19 @@ export function installTestHooks(services: Services): void {
       const chat = services.store.chat(chatId);
       if (chat !== null) void services.calls.start(chat, video);
     },
+  };
+}
+
+/**
+ * Offers the attach action to the browser tests until the composer has its own control; the
+ * signed-in home calls it with its view context and the returned function takes it back.
+ */
+export function exposeAttachMedia(ctx: ViewContext): () => void {
+  const hooks = window.quvoTest;
+  if (hooks === undefined) return () => undefined;
+  const attach = (chatId: number) => pickAndSendMedia(ctx, chatId);
+  hooks.attachMedia = attach;
+  return () => {
+    if (hooks.attachMedia === attach) delete hooks.attachMedia;
   };
 }
