@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,11 +100,27 @@ async function twoPeople(browser: Browser, viewport = wide) {
   return { anna, boris, chatId, page };
 }
 
-test('photos and a video are sent with the caption on the first; a file over 100 MiB is left out with a bar', async ({
+/** Opens a chat from the list (the rail in the wide layout). */
+async function openChat(page: Page, chatId: number): Promise<Locator> {
+  const wideLayout = (await page.getByTestId('chat_list').getAttribute('data-layout')) === 'wide';
+  await page.getByTestId(wideLayout ? `rail_chat_${chatId}` : `chat_tile_${chatId}`).click();
+  const screen = page.getByTestId('chat_screen');
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+/** Whether a box is this size, to a tenth of a pixel. */
+const sized = async (l: Locator, width: number, height: number) => {
+  const b = (await l.boundingBox())!;
+  return Math.abs(b.width - width) < 0.1 && Math.abs(b.height - height) < 0.1;
+};
+
+test('photos and a video sent with a caption reach the other user at their sizes, and page and zoom in the viewer', async ({
   browser,
 }) => {
-  const { boris, chatId, page } = await twoPeople(browser);
+  const { anna, boris, chatId, page } = await twoPeople(browser);
   const clip = await recordedVideo();
+  await openChat(page, chatId);
   await attach(page, chatId, [files.path('wide.png'), files.path('huge.mp4'), files.path('tall.png'), clip]);
   await expect(page.getByTestId('snackbar')).toHaveText('Файлы больше 100 МБ не отправлены: 1');
   const panel = page.getByTestId('send_media_panel');
@@ -115,8 +131,8 @@ test('photos and a video are sent with the caption on the first; a file over 100
   await panel.getByTestId('media_caption').press('Enter');
   await expect(panel).toHaveCount(0);
 
-  await expect.poll(async () => (await history(boris, chatId)).length).toBe(3);
-  const got = await history(boris, chatId);
+  await expect.poll(async () => (await history(anna, chatId)).length).toBe(3);
+  const got = await history(anna, chatId);
   expect(got.map((m) => [m.text, m.media?.kind, m.media?.width, m.media?.height])).toEqual([
     ['Дача летом', 'image', 600, 400],
     ['', 'image', 300, 600],
@@ -125,12 +141,96 @@ test('photos and a video are sent with the caption on the first; a file over 100
   // Photos go up as their own bytes.
   const original = await fetch(`${serviceUrl}/v1/media/${got[0].media!.key}`);
   expect(Buffer.from(await original.arrayBuffer()).equals(solidPng(600, 400, [40, 120, 200]))).toBe(true);
+
+  // The other user, narrow: 68 % of the window wide, the photos' own shapes within 120..440.
+  const b = await pageOf(browser, boris, narrow);
+  const feed = await openChat(b, chatId);
+  const media = feed.getByTestId('media_in_bubble');
+  await expect(media).toHaveCount(3);
+  await expect(media.nth(0).locator('img')).toHaveAttribute('src', /\/v1\/media\/[\w-]+\?thumb=1$/);
+  const w = 412 * 0.68;
+  expect(await sized(media.nth(0), w, w / 1.5)).toBe(true);
+  expect(await sized(media.nth(1), w, 440)).toBe(true);
+  // The recorded video is 16:9 once its first frame is known.
+  await expect.poll(() => sized(media.nth(2), w, (w * 9) / 16)).toBe(true);
+  await expect(media.nth(2).locator('video')).toHaveAttribute('preload', 'metadata');
+  await expect(feed.getByText('Дача летом')).toBeVisible();
+
+  await media.nth(0).click();
+  const viewer = b.getByTestId('media_viewer');
+  await expect(viewer.getByTestId('viewer_counter')).toHaveText('1 из 3');
+  await expect(viewer.getByTestId('viewer_caption')).toHaveText('Дача летом');
+  await expect(viewer.getByTestId('viewer_prev')).toHaveCount(0);
+  const current = viewer.locator('[data-current] [data-testid="viewer_photo"]');
+  await expect(current).toHaveAttribute('src', /\/v1\/media\/[\w-]+$/);
+  const centre = (await viewer.boundingBox())!;
+  await b.mouse.dblclick(centre.x + centre.width / 2, centre.y + centre.height / 2);
+  await expect.poll(async () => Number(await current.getAttribute('data-scale'))).toBeGreaterThan(1.2);
+  await viewer.getByTestId('viewer_next').click();
+  await expect(viewer.getByTestId('viewer_counter')).toHaveText('2 из 3');
+  await expect(viewer.getByTestId('viewer_caption')).toHaveCount(0);
+  await viewer.getByTestId('viewer_next').click();
+  await expect(viewer.getByTestId('viewer_counter')).toHaveText('3 из 3');
+  await expect(viewer.getByTestId('viewer_next')).toHaveCount(0);
+  await expect(viewer.getByTestId('video_controls')).toBeVisible();
+  await expect(viewer.getByTestId('video_duration')).not.toHaveText('0:00');
+  await b.keyboard.press('ArrowLeft');
+  await expect(viewer.getByTestId('viewer_counter')).toHaveText('2 из 3');
+  await viewer.getByTestId('viewer_close').click();
+  await expect(viewer).toHaveCount(0);
 });
 
-test('the shared media screen lists the photos, pages past 60 and opens the viewer on a tile', async ({
+test('an unsent photo shows from its own bytes while it uploads; a failed upload is retried once', async ({
   browser,
 }) => {
-  const { anna, boris, chatId, page } = await twoPeople(browser, narrow);
+  const { anna, chatId, page } = await twoPeople(browser, narrow);
+  const feed = await openChat(page, chatId);
+  let release: (() => void) | null = null;
+  let attempts = 0;
+  await page.route('**/v1/media?*', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    attempts++;
+    if (attempts === 1) {
+      await new Promise<void>((r) => (release = r));
+      return route.continue();
+    }
+    if (attempts === 2) return route.abort('connectionreset');
+    return route.continue();
+  });
+
+  await attach(page, chatId, [files.path('wide.png')]);
+  await page.getByTestId('media_send').click();
+  const first = feed.getByTestId('media_in_bubble').first();
+  await expect(first.getByTestId('media_uploading')).toBeVisible();
+  await expect(first.getByTestId('media_local').locator('img')).toHaveAttribute('src', /^blob:/);
+  await expect(first).not.toHaveAttribute('role', 'button');
+  await expect.poll(() => release !== null).toBe(true);
+  release!();
+  await expect(first).toHaveAttribute('data-key', /.+/);
+  await expect(first.locator('img')).toHaveAttribute('src', /\?thumb=1$/);
+  await expect(first.getByTestId('media_uploading')).toHaveCount(0);
+
+  await attach(page, chatId, [files.path('tall.png')]);
+  await page.getByTestId('media_send').click();
+  const second = feed.getByTestId('message_row').last();
+  await expect(second.getByTestId('status_failed')).toBeVisible();
+  await expect(second.getByTestId('media_local')).toBeVisible();
+  await second.getByTestId('bubble').click();
+  await expect(second.getByTestId('media_in_bubble')).toHaveAttribute('data-key', /.+/);
+  await expect.poll(async () => (await history(anna, chatId)).length).toBe(2);
+  expect(attempts).toBe(3);
+  const log = await control.get<{ requests: Array<{ method: string; path: string; user: number | null }> }>(
+    'requests',
+  );
+  expect(
+    log.requests.filter((r) => r.method === 'POST' && r.path === '/v1/media' && r.user === anna.id),
+  ).toHaveLength(2);
+});
+
+test('the shared media screen opens from the chat tabs, lists the photos, pages past 60 and opens the viewer', async ({
+  browser,
+}) => {
+  const { anna, boris, chatId, page } = await twoPeople(browser, wide);
   const photos = Array.from({ length: 70 }, (_v, i) => ({
     sender_id: i % 2 === 0 ? anna.id : boris.id,
     text: i === 69 ? 'самое новое' : '',
@@ -141,27 +241,28 @@ test('the shared media screen lists the photos, pages past 60 and opens the view
     messages: photos,
   });
   expect(seeded.messages).toHaveLength(70);
-  await page.goto(`/#open=shared:${chatId}`);
+  await openChat(page, chatId);
+  await page.getByTestId('tab_media').click();
   const screen = page.getByTestId('shared_screen');
-  await expect(screen).toBeVisible();
+  await expect(screen.getByTestId('shared_title')).toHaveText('Борис');
   const grid = screen.getByTestId('shared_pane_media');
   await expect(grid.getByTestId('shared_tile').first()).toBeVisible();
-  // 412 wide: three columns of 134.67, 2 apart.
-  const box = await grid.getByTestId('shared_tile').first().boundingBox();
-  expect(box!.width).toBeCloseTo(134.67, 1);
-  await grid.locator('[data-virtuoso-scroller]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  // 1280 wide: nine columns of 140, 2 apart.
+  expect((await grid.getByTestId('shared_tile').first().boundingBox())!.width).toBeCloseTo(140, 1);
+  const scroller = grid.locator('[data-virtuoso-scroller]');
   await expect
     .poll(async () => {
-      await grid.locator('[data-virtuoso-scroller]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      return grid.getByTestId('shared_tile').last().getAttribute('data-id');
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return scroller.evaluate(
+        (el) => el.querySelectorAll('[data-testid="shared_tile"]').length > 0 && el.scrollHeight,
+      );
     })
-    .not.toBeNull();
-  const requests = await control.get<{ requests: Array<{ path: string; query: string }> }>('requests');
-  const pages = requests.requests.filter((r) => r.path === `/v1/chats/${chatId}/shared`);
-  expect(pages).toHaveLength(2);
-  expect(pages[1].query).toContain('before_id=');
+    .toBeGreaterThan(8 * 142);
+  const log = await control.get<{ requests: Array<{ path: string; query: string }> }>('requests');
+  const pages = log.requests.filter((r) => r.path === `/v1/chats/${chatId}/shared`);
+  expect(pages.map((r) => r.query.includes('before_id='))).toEqual([false, true]);
 
-  await grid.locator('[data-virtuoso-scroller]').evaluate((el) => el.scrollTo(0, 0));
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
   await grid.getByTestId('shared_tile').first().click();
   const viewer = page.getByTestId('media_viewer');
   await expect(viewer.getByTestId('viewer_counter')).toHaveText('70 из 70');
@@ -172,5 +273,8 @@ test('the shared media screen lists the photos, pages past 60 and opens the view
   await expect(viewer.getByTestId('viewer_caption')).toHaveCount(0);
   await viewer.getByTestId('viewer_close').click();
   await expect(viewer).toHaveCount(0);
-  await expect(screen).toBeVisible();
+  await screen.getByTestId('shared_tab_voice').click();
+  await expect(screen.getByTestId('shared_empty')).toHaveText('Здесь будут голосовые сообщения');
+  await screen.getByTestId('shared_back').click();
+  await expect(page.getByTestId('chat_screen')).toBeVisible();
 });

@@ -6,6 +6,7 @@ import type { User } from '../../core/models/user';
 import { Avatar, ChatAvatar, UserAvatar } from '../../shared/avatar';
 import { formatTime } from '../../shared/format';
 import { CallBubble } from './call_bubble';
+import { FeedFun, FeedMedia } from './feed_media';
 import type { ChatScreenState } from './chat_screen_state';
 import {
   ContentBox,
@@ -248,8 +249,11 @@ function Content(p: PartProps & { colors: Colors; ownColors: boolean; boxed?: bo
     );
     return p.boxed ? <Outlined maxWidth={420}>{call}</Outlined> : call;
   }
+  if (kind === 'media')
+    return <FeedMedia message={m} state={p.state} selecting={p.selecting} radius={p.boxed ? 14 : 12} />;
+  if (kind === 'fun' && !m.media!.isRound) return <FeedFun message={m} />;
   const box = <ContentBox message={m} color={p.colors.text} />;
-  if (!p.boxed || kind === 'media' || kind === 'fun') return box;
+  if (!p.boxed || kind === 'fun') return box;
   return <Outlined maxWidth={kind === 'checklist' ? 460 : 420}>{box}</Outlined>;
 }
 

@@ -16,13 +16,19 @@ type MediaInBubbleProps = {
   message: Message;
   /** Run on a tap once the media is on the service. */
   onTap: (() => void) | null;
+  /** Corner radius (12 in a bubble). */
+  radius?: number;
 };
 
 /**
  * The photo or video of one bubble. A photo shows its thumbnail (or, while it uploads, its own
  * bytes), a video its first frame; a tap opens the viewer once the upload has ended.
  */
-export const MediaInBubble = memo(function MediaInBubble({ message, onTap }: MediaInBubbleProps) {
+export const MediaInBubble = memo(function MediaInBubble({
+  message,
+  onTap,
+  radius = 12,
+}: MediaInBubbleProps) {
   const media = message.media!;
   const w = bubbleMediaWidth(useFrameWidth());
   const key = media.key;
@@ -65,7 +71,7 @@ export const MediaInBubble = memo(function MediaInBubble({ message, onTap }: Med
         position: 'relative',
         width: w,
         maxWidth: '100%',
-        borderRadius: '12px',
+        borderRadius: `${radius}px`,
         overflow: 'hidden',
         cursor: tappable ? 'pointer' : undefined,
         flexShrink: 0,
