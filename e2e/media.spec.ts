@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { control, expect, serviceUrl, test } from './fixtures';
 import { solidPng } from './images';
-import { asPerson, newPerson, pageOf, privateChat, type Person } from './people';
+import { asPerson, newPerson, openChat, pageOf, privateChat, type Person } from './people';
 
 const narrow = { width: 412, height: 915 };
 const wide = { width: 1280, height: 800 };
@@ -98,15 +98,6 @@ async function twoPeople(browser: Browser, viewport = wide) {
   const chatId = await privateChat(anna, boris);
   const page = await pageOf(browser, anna, viewport);
   return { anna, boris, chatId, page };
-}
-
-/** Opens a chat from the list (the rail in the wide layout). */
-async function openChat(page: Page, chatId: number): Promise<Locator> {
-  const wideLayout = (await page.getByTestId('chat_list').getAttribute('data-layout')) === 'wide';
-  await page.getByTestId(wideLayout ? `rail_chat_${chatId}` : `chat_tile_${chatId}`).click();
-  const screen = page.getByTestId('chat_screen');
-  await expect(screen).toBeVisible();
-  return screen;
 }
 
 /** Whether a box is this size, to a tenth of a pixel. */

@@ -2,13 +2,14 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { Box, IconButton, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import type { Message } from '../../core/models';
 import { useIsRouteOnTop, useRoute } from '../../shared/navigator';
 import { RouteDialog } from '../../shared/route_dialog';
 import type { ViewContext } from '../../shared/view_context';
 import { mediaUrl } from './media_url';
+import { useSwipe } from './swipe';
 import { VideoPage } from './video_page';
 
 /** Zoom limit of a photo in the viewer. */
@@ -60,9 +61,7 @@ export function MediaViewer({ messages, initial }: { messages: readonly Message[
   const onTop = useIsRouteOnTop();
   const count = messages.length;
   const [index, setIndex] = useState(Math.min(Math.max(0, initial), count - 1));
-  const [drag, setDrag] = useState<number | null>(null);
   const [zoomed, setZoomed] = useState(false);
-  const swipe = useRef<{ id: number; x: number; y: number; horizontal: boolean | null } | null>(null);
   const track = useRef<HTMLDivElement>(null);
 
   const go = (to: number) => {
@@ -84,31 +83,11 @@ export function MediaViewer({ messages, initial }: { messages: readonly Message[
   }, [onTop, count]);
 
   // A swipe turns the page unless the photo is zoomed in, when the gesture pans it instead.
-  const down = (e: ReactPointerEvent) => {
-    if (zoomed || !e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    swipe.current = { id: e.pointerId, x: e.clientX, y: e.clientY, horizontal: null };
-  };
-  const move = (e: ReactPointerEvent) => {
-    const s = swipe.current;
-    if (s === null || s.id !== e.pointerId) return;
-    const dx = e.clientX - s.x;
-    const dy = e.clientY - s.y;
-    if (s.horizontal === null && Math.hypot(dx, dy) > 8) s.horizontal = Math.abs(dx) > Math.abs(dy);
-    if (s.horizontal) setDrag(dx);
-  };
-  const up = (e: ReactPointerEvent) => {
-    const s = swipe.current;
-    if (s === null || s.id !== e.pointerId) return;
-    swipe.current = null;
-    const dx = drag ?? 0;
-    setDrag(null);
-    const width = track.current?.clientWidth ?? 1;
-    if (s.horizontal && Math.abs(dx) > width * swipeShare) go(dx < 0 ? index + 1 : index - 1);
-  };
-  const cancel = () => {
-    swipe.current = null;
-    setDrag(null);
-  };
+  const { drag, handlers } = useSwipe(track, {
+    enabled: () => !zoomed,
+    onSwipe: (step) => go(index + step),
+    share: swipeShare,
+  });
 
   const current = messages[index];
   return (
@@ -119,10 +98,7 @@ export function MediaViewer({ messages, initial }: { messages: readonly Message[
     >
       <Box
         ref={track}
-        onPointerDown={down}
-        onPointerMove={move}
-        onPointerUp={up}
-        onPointerCancel={cancel}
+        {...handlers}
         sx={{ position: 'absolute', inset: 0, touchAction: zoomed ? 'none' : 'pan-y', userSelect: 'none' }}
       >
         <Box

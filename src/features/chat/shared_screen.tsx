@@ -5,14 +5,7 @@ import PermMediaOutlined from '@mui/icons-material/PermMediaOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { Box, ButtonBase, CircularProgress, IconButton, Tab, Tabs, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-} from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Message } from '../../core/models';
 import { formatTime } from '../../shared/format';
@@ -26,6 +19,7 @@ import { mediaUrl } from './media_url';
 import { openMediaViewer } from './media_viewer';
 import { Picture } from './picture';
 import { SharedPaging } from './shared_paging';
+import { useSwipe } from './swipe';
 
 const kinds = ['media', 'voice', 'links'] as const;
 type Kind = (typeof kinds)[number];
@@ -88,8 +82,6 @@ export function SharedScreen({
   const [tab, setTab] = useState(first);
   const [pagings] = useState(() => kinds.map((k) => new SharedPaging(api, chatId, k)));
   const [shown, setShown] = useState<readonly boolean[]>(() => kinds.map((_k, i) => i === first));
-  const [drag, setDrag] = useState<number | null>(null);
-  const swipe = useRef<{ id: number; x: number; y: number; horizontal: boolean | null } | null>(null);
   const track = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -105,27 +97,12 @@ export function SharedScreen({
     setShown((s) => (s[to] ? s : s.map((v, j) => v || j === to)));
   };
 
-  const down = (e: ReactPointerEvent) => {
-    if (!e.isPrimary || e.pointerType === 'mouse') return;
-    swipe.current = { id: e.pointerId, x: e.clientX, y: e.clientY, horizontal: null };
-  };
-  const move = (e: ReactPointerEvent) => {
-    const s = swipe.current;
-    if (s === null || s.id !== e.pointerId) return;
-    const dx = e.clientX - s.x;
-    const dy = e.clientY - s.y;
-    if (s.horizontal === null && Math.hypot(dx, dy) > 10) s.horizontal = Math.abs(dx) > Math.abs(dy);
-    if (s.horizontal) setDrag(dx);
-  };
-  const up = (e: ReactPointerEvent) => {
-    const s = swipe.current;
-    if (s === null || s.id !== e.pointerId) return;
-    swipe.current = null;
-    const dx = drag ?? 0;
-    setDrag(null);
-    const width = track.current?.clientWidth ?? 1;
-    if (s.horizontal && Math.abs(dx) > width * 0.2) select(dx < 0 ? tab + 1 : tab - 1);
-  };
+  // Touch only: a mouse drags nothing here.
+  const { drag, handlers } = useSwipe(track, {
+    enabled: (pointer) => pointer !== 'mouse',
+    onSwipe: (step) => select(tab + step),
+    share: 0.2,
+  });
 
   return (
     <Box
@@ -164,13 +141,7 @@ export function SharedScreen({
       </Tabs>
       <Box
         ref={track}
-        onPointerDown={down}
-        onPointerMove={move}
-        onPointerUp={up}
-        onPointerCancel={() => {
-          swipe.current = null;
-          setDrag(null);
-        }}
+        {...handlers}
         sx={{
           flex: 1,
           minHeight: 0,
