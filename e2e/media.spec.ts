@@ -191,6 +191,7 @@ test('an unsent photo shows from its own bytes while it uploads; a failed upload
 
   await attach(page, chatId, [files.path('wide.png')]);
   await page.getByTestId('media_send').click();
+  await expect(page.getByTestId('send_media_panel')).toHaveCount(0);
   const first = feed.getByTestId('media_in_bubble').first();
   await expect(first.getByTestId('media_uploading')).toBeVisible();
   await expect(first.getByTestId('media_local').locator('img')).toHaveAttribute('src', /^blob:/);
@@ -203,6 +204,7 @@ test('an unsent photo shows from its own bytes while it uploads; a failed upload
 
   await attach(page, chatId, [files.path('tall.png')]);
   await page.getByTestId('media_send').click();
+  await expect(page.getByTestId('send_media_panel')).toHaveCount(0);
   const second = feed.getByTestId('message_row').last();
   await expect(second.getByTestId('status_failed')).toBeVisible();
   await expect(second.getByTestId('media_local')).toBeVisible();
