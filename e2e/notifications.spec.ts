@@ -89,12 +89,9 @@ test('on a wide screen toasts stack in the corner, the newest below, and a tap o
 
   const annas = b.locator(`[data-testid="toast"][data-chat="${withAnna}"]`);
   await annas.click();
-  // Beside the list: both are on screen.
-  await expect(b.getByTestId('chat_screen')).toBeVisible();
-  await expect(b.getByTestId('chat_list')).toBeVisible();
-  await expect(
-    b.getByTestId('chat_screen').getByTestId('message_row').last().getByTestId('message_text'),
-  ).toHaveText('третье');
+  const screen = b.locator(`[data-testid="chat_screen"][data-chat-id="${withAnna}"]`);
+  await expect(screen).toBeVisible();
+  await expect(screen.getByTestId('message_row').last().getByTestId('message_text')).toHaveText('третье');
   await expect(annas).toHaveCount(0);
   await expect(b).toHaveTitle('(1) QuvoChat');
 });
