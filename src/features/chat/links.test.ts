@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inviteCodeOf } from './links';
+import { firstLinkIn, inviteCodeOf } from './links';
 
 const web = 'https://quvo.example';
 const code = 'AbCdEfGh12345678';
@@ -24,5 +24,19 @@ describe('invite links', () => {
   it('takes the port of a web address that has one', () => {
     expect(inviteCodeOf(`http://127.0.0.1:8787/join/${code}`, 'http://127.0.0.1:8787')).toBe(code);
     expect(inviteCodeOf(`http://127.0.0.1/join/${code}`, 'http://127.0.0.1:8787')).toBeNull();
+  });
+});
+
+describe('the first link of a text', () => {
+  it.each([
+    ['see https://example.com/a?b=1, ok', 'https://example.com/a?b=1,'],
+    ['HTTP://EXAMPLE.COM', 'HTTP://EXAMPLE.COM'],
+    ['«https://example.com»', 'https://example.com'],
+    ['@someone then https://example.com', ''],
+    ['mail me@example.com then https://example.com', 'https://example.com'],
+    ['no link here', ''],
+    ['ftp://example.com', ''],
+  ])('%j gives %j', (text, address) => {
+    expect(firstLinkIn(text)).toBe(address);
   });
 });

@@ -44,3 +44,14 @@ export async function openLink(ctx: ViewContext, address: string): Promise<void>
   }
   await ctx.services?.external.open(address.trim());
 }
+
+/**
+ * Addresses and mentions in message texts: group 1 a web address, group 2 a mention ("@" and a
+ * user name, not inside a word or an e-mail address). Iterate with a global copy of it.
+ */
+export const linkOrMention = /(https?:\/\/[^\s<>"'«»]+)|((?:^|(?<=[^\w@.]))@[a-zA-Z][a-zA-Z0-9_]{4,31}\b)/i;
+
+/** The address of the first link or mention in a text: "" when it is a mention or there is none. */
+export function firstLinkIn(text: string): string {
+  return linkOrMention.exec(text)?.[1] ?? '';
+}

@@ -7,7 +7,7 @@ import type { Message } from '../../core/models';
 import { VoicePlayer } from '../../engines/voice/voice_player';
 import { useObserved } from '../../shared/services';
 import { clockText } from './media_clock';
-import { mediaUrl } from './media_url';
+import { useMediaUrl } from './media_url';
 
 const waveWidth = 190;
 const waveHeight = 26;
@@ -33,6 +33,7 @@ function useColours(mine: boolean): Colours {
  * the waveform and time only this note's position, so a tick of another note re-renders nothing.
  */
 export const VoiceBubble = memo(function VoiceBubble({ message, mine }: { message: Message; mine: boolean }) {
+  const mediaUrl = useMediaUrl();
   const media = message.media;
   const key = media?.key ?? '';
   const durationS = (media?.durationMs ?? 0) / 1000;
