@@ -19,7 +19,7 @@ import { useQuvo } from '../../shared/theme';
 export function ChatScreen({ chatId, embedded }: { chatId: number; embedded: boolean }) {
   const { api, store } = useServices();
   const covered = useRouteCovered();
-  useObserved(store, (s) => s.chatVersion(chatId));
+  useObserved(store.watch.chat(chatId));
   const opener = useObserved(Shell.searchOpener, (o) => o.value);
   const quvo = useQuvo();
 
@@ -89,7 +89,7 @@ export function ChatScreen({ chatId, embedded }: { chatId: number; embedded: boo
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column-reverse' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, p: 2 }}>
-          {messages.map((m) => (
+          {Array.from(messages, (m) => (
             <Typography
               key={m.clientMsgId !== '' ? m.clientMsgId : m.id}
               data-testid="message_row"

@@ -25,7 +25,7 @@ const future = new Date(Date.UTC(2030, 0, 1)).toISOString();
 const past = new Date(Date.UTC(2020, 0, 1)).toISOString();
 /** The fake clock's start, as the kit sets it. */
 const k0 = () => new Date(2026, 5, 10, 12, 0, 0).getTime();
-const idsOf = (list: readonly Chat[]) => list.map((c) => c.id);
+const idsOf = (list: Iterable<Chat>) => Array.from(list, (c) => c.id);
 
 describe('chat-list order', () => {
   type Case = { name: string; chats: Array<Record<string, unknown>>; order: number[] };
