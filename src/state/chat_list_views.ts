@@ -188,7 +188,12 @@ export class ChatListViews {
   }
 
   private _note(id: number, now: number): void {
-    if (this._rebuildNeeded) return;
+    if (this._rebuildNeeded) {
+      // Every view is built again when read: any change may change them.
+      this._unreadChanged = true;
+      this._viewChanged();
+      return;
+    }
     const old = this._keyed.get(id);
     const chat = this._chats.get(id);
     if (old === undefined && chat === null) return;
