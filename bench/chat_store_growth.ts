@@ -28,7 +28,7 @@ const rand = (n: number) => {
 };
 
 /** A new message in a random chat, which moves it to the top; then the view of all chats. */
-async function chatsGrowth(chats: number): Promise<{ update: number; view: number }> {
+async function chatsGrowth(chats: number, print = true): Promise<{ update: number; view: number }> {
   const k = await loadedStore(chats);
   if (k.store.chatById.size !== chats) throw new Error('store not loaded');
   k.store.visibleChats();
@@ -55,6 +55,7 @@ async function chatsGrowth(chats: number): Promise<{ update: number; view: numbe
   }
   const u = spread(update);
   const v = spread(view);
+  if (!print) return { update: u.median, view: v.median };
   section(`one new message, ${label(chats)} chats`);
   figure('the update: median', `${fmt(u.median)} µs`, 'report');
   figure('the update: p95', `${fmt(u.p95)} µs`, 'report');
@@ -96,6 +97,8 @@ async function messagesGrowth(held: number): Promise<{ update: number; bytes: nu
   return { update: s.median, bytes };
 }
 
+// A throw-away run first, so the measured ones meet warm code.
+await chatsGrowth(1_000, false);
 const byChats = [];
 for (const n of sizes) byChats.push(await chatsGrowth(n));
 const byMessages = [];

@@ -61,6 +61,10 @@ const muted = (k: Keyed, now: number) => k.mutedUntil > now;
 /** What a chat adds to the unread count of the chats outside the archive. */
 const counted = (k: Keyed, now: number) => (k.archived || muted(k, now) ? 0 : k.unread);
 
+/** What `takeChanges` tells: the views' order, members or state, and the unread counts. */
+export const listChanged = 1;
+export const unreadChanged = 2;
+
 /** One view of the chat list, in chat-list order; read-only, a new one after every change. */
 export class ChatSeq implements ReadonlySeq<Chat> {
   readonly version = nextVersion();
@@ -157,15 +161,15 @@ export class ChatListViews {
     return this._version;
   }
 
-  /** Whether the views and the unread counts changed since the last call. */
-  takeChanges(): { list: boolean; unread: boolean } {
+  /** What changed since the last call: `listChanged` and `unreadChanged` or'ed together. */
+  takeChanges(): number {
     this._collect();
     const now = this._ctx.clock.now();
     const list = this._listChanged || (this._unreadOnly && now >= (this._unreadView?.until ?? Infinity));
     const unread = this._unreadChanged || now >= this._nextMuteEnd;
     this._listChanged = false;
     this._unreadChanged = false;
-    return { list, unread };
+    return (list ? listChanged : 0) | (unread ? unreadChanged : 0);
   }
 
   private _viewChanged(): void {
@@ -177,8 +181,7 @@ export class ChatListViews {
 
   /** Notes the chats changed since the last call: their new keys, the unread sum, what changed. */
   private _collect(): void {
-    const now = this._ctx.clock.now();
-    const all = this._chats.drainChanged((id) => this._note(id, now));
+    const all = this._chats.drainChanged(this._noteChanged);
     if (!all) return;
     this._rebuildNeeded = true;
     this._unplaced.clear();
@@ -186,6 +189,8 @@ export class ChatListViews {
     this._unreadChanged = true;
     this._viewChanged();
   }
+
+  private readonly _noteChanged = (id: number) => this._note(id, this._ctx.clock.now());
 
   private _note(id: number, now: number): void {
     if (this._rebuildNeeded) {
@@ -317,7 +322,7 @@ export class ChatListViews {
 
   private _folderKeys(folder: Folder): Chunks<Keyed> {
     if (this._folderView?.folder !== folder) {
-      const keys = this._all.toArray().filter((k) => folder.chatIds.has(k.chat.id));
+      const keys = this._all.filter((k) => folder.chatIds.has(k.chat.id));
       this._folderView = { folder, keys: Chunks.from(keys) };
     }
     return this._folderView.keys;
@@ -327,13 +332,13 @@ export class ChatListViews {
   private _unreadKeys(): Chunks<Keyed> {
     const now = this._ctx.clock.now();
     if (this._unreadView === null || now >= this._unreadView.until) {
-      const keys: Keyed[] = [];
       let until = Infinity;
-      for (const k of this._all) {
-        if (k.archived || k.unread < 1) continue;
-        if (!muted(k, now)) keys.push(k);
-        else until = Math.min(until, k.mutedUntil);
-      }
+      const keys = this._all.filter((k) => {
+        if (k.archived || k.unread < 1) return false;
+        if (!muted(k, now)) return true;
+        until = Math.min(until, k.mutedUntil);
+        return false;
+      });
       this._unreadView = { keys: Chunks.from(keys), until };
     }
     return this._unreadView.keys;

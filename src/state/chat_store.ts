@@ -4,7 +4,7 @@ import type { Chat, Folder, MediaInfo, Message, ScheduledMessage, SimpleSettings
 import type { User } from '../core/models/user';
 import { Observable } from '../core/observable';
 import { AccountLists } from './account';
-import { ChatListViews, type ChatSeq } from './chat_list_views';
+import { ChatListViews, type ChatSeq, listChanged, unreadChanged } from './chat_list_views';
 import { HeldChats } from './chats';
 import { ChangeLog, type RealtimeLink, type StoreOptions, StoreContext, Topic } from './context';
 import { History } from './history';
@@ -24,20 +24,29 @@ type Bytes = Blob | Uint8Array;
 
 /** One observable per chat, made when a view first asks for it. */
 class TopicsById {
-  private readonly _topics = new Map<number, Topic>();
+  private readonly _topics = new Map<number, { topic: Topic; told: number }>();
+  private _round = 0;
 
   get(id: number): Topic {
     let t = this._topics.get(id);
-    if (!t) this._topics.set(id, (t = new Topic()));
-    return t;
+    if (!t) this._topics.set(id, (t = { topic: new Topic(), told: 0 }));
+    return t.topic;
   }
 
-  emit(id: number): void {
-    this._topics.get(id)?.emit();
+  /** Tells the observables of these chats, each once. */
+  emit(ids: readonly number[]): void {
+    if (ids.length === 0 || this._topics.size === 0) return;
+    const round = ++this._round;
+    for (const id of ids) {
+      const t = this._topics.get(id);
+      if (t === undefined || t.told === round) continue;
+      t.told = round;
+      t.topic.emit();
+    }
   }
 
   emitAll(): void {
-    for (const t of this._topics.values()) t.emit();
+    for (const t of this._topics.values()) t.topic.emit();
   }
 }
 
@@ -68,16 +77,16 @@ export class StoreWatch {
   }
 
   /** @internal Tells the observables of what changed. */
-  _emit(c: ChangeLog, views: { list: boolean; unread: boolean }): void {
+  _emit(c: ChangeLog, views: number): void {
     if (c.allChats) {
       this._chats.emitAll();
       this._messages.emitAll();
     } else {
-      for (const id of c.chats) this._chats.emit(id);
-      for (const id of c.messages) this._messages.emit(id);
+      this._chats.emit(c.chats);
+      this._messages.emit(c.messages);
     }
-    if (views.list || c.list) this.list.emit();
-    if (views.unread) this.unread.emit();
+    if (views & listChanged || c.list) this.list.emit();
+    if (views & unreadChanged) this.unread.emit();
     if (c.directory) this.directory.emit();
     if (c.account) this.account.emit();
   }

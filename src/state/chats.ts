@@ -12,11 +12,13 @@ const manyChanged = 256;
  */
 export class HeldChats {
   private _byId = new Map<number, Chat>();
-  private readonly _versions = new Map<number, number>();
+  /** Each chat's version, and the drain in which the views were last given it. */
+  private readonly _entries = new Map<number, { version: number; drain: number }>();
   private readonly _users = new Map<number, User>();
   private readonly _members = new Map<number, Map<number, User>>();
-  /** Chats changed since the chat-list views last took them. */
-  private readonly _changed = new Set<number>();
+  /** Chats changed since the chat-list views last took them, each once. */
+  private readonly _changed: number[] = [];
+  private _drain = 0;
   private _allChanged = true;
 
   constructor(private readonly _ctx: StoreContext) {}
@@ -42,23 +44,26 @@ export class HeldChats {
   }
 
   version(chatId: number): number {
-    return this._versions.get(chatId) ?? 0;
+    return this._entries.get(chatId)?.version ?? 0;
   }
 
   /** Something about the chat changed: its version moves and the views place it again. */
   touch(chatId: number): void {
-    this._versions.set(chatId, (this._versions.get(chatId) ?? 0) + 1);
+    let e = this._entries.get(chatId);
+    if (e === undefined) this._entries.set(chatId, (e = { version: 0, drain: -1 }));
+    e.version++;
     this._ctx.changes.chat(chatId);
-    if (!this._allChanged) {
-      this._changed.add(chatId);
-      if (this._changed.size > manyChanged) this._allChanged = true;
+    if (!this._allChanged && e.drain !== this._drain) {
+      e.drain = this._drain;
+      this._changed.push(chatId);
+      if (this._changed.length > manyChanged) this._allChanged = true;
     }
   }
 
   /** Many chats changed at once: the views are built again. */
   touchAll(): void {
     this._allChanged = true;
-    this._changed.clear();
+    this._changed.length = 0;
     this._ctx.changes.allChats = true;
     this._ctx.changes.directory = true;
   }
@@ -70,12 +75,14 @@ export class HeldChats {
   drainChanged(visit: (chatId: number) => void): boolean {
     if (this._allChanged) {
       this._allChanged = false;
-      this._changed.clear();
+      this._changed.length = 0;
+      this._drain++;
       return true;
     }
-    if (this._changed.size === 0) return false;
+    if (this._changed.length === 0) return false;
+    this._drain++;
     for (const id of this._changed) visit(id);
-    this._changed.clear();
+    this._changed.length = 0;
     return false;
   }
 

@@ -34,12 +34,15 @@ export class StoreHooks {
 /** More chats changed than this in one operation, and every view of a chat is told. */
 const manyChats = 256;
 
-/** What changed since the store last told its listeners; read and cleared when it does. */
+/**
+ * What changed since the store last told its listeners; read and cleared when it does. The ids
+ * may repeat (the observables are told once each).
+ */
 export class ChangeLog {
   /** Chats whose record, lists or reading state changed. */
-  readonly chats = new Set<number>();
+  readonly chats: number[] = [];
   /** Chats whose message list changed. */
-  readonly messages = new Set<number>();
+  readonly messages: number[] = [];
   /** Every chat may have changed (a full load, a sign-out). */
   allChats = false;
   /** The chat-list view state: the selected view, the folders, the first load. */
@@ -50,17 +53,20 @@ export class ChangeLog {
 
   chat(chatId: number): void {
     if (this.allChats) return;
-    this.chats.add(chatId);
-    if (this.chats.size > manyChats) {
+    this.chats.push(chatId);
+    if (this.chats.length > manyChats) {
       this.allChats = true;
-      this.chats.clear();
+      this.chats.length = 0;
     }
   }
 
+  message(chatId: number): void {
+    if (!this.allChats) this.messages.push(chatId);
+  }
+
   clear(): void {
-    // Clearing allocates, even an empty set: most operations change one chat's set only.
-    if (this.chats.size > 0) this.chats.clear();
-    if (this.messages.size > 0) this.messages.clear();
+    this.chats.length = 0;
+    this.messages.length = 0;
     this.allChats = false;
     this.list = false;
     this.account = false;

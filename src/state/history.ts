@@ -91,7 +91,7 @@ export class History {
   }
 
   private _set(chatId: number, list: MessageList): void {
-    if (this._lists.get(chatId) !== list) this._ctx.changes.messages.add(chatId);
+    if (this._lists.get(chatId) !== list) this._ctx.changes.message(chatId);
     this._lists.set(chatId, list);
     this._chats.touch(chatId);
   }
@@ -261,7 +261,7 @@ export class History {
   dropHistory(chatId: number): void {
     const pending = this._lists.get(chatId)?.pendingOnly() ?? null;
     if (pending) this._set(chatId, pending);
-    else if (this._lists.delete(chatId)) this._ctx.changes.messages.add(chatId);
+    else if (this._lists.delete(chatId)) this._ctx.changes.message(chatId);
     this._hasMore.delete(chatId);
     this._chats.touch(chatId);
   }
@@ -272,7 +272,7 @@ export class History {
       const pending = list.pendingOnly();
       if (pending) this._lists.set(chatId, pending);
       else this._lists.delete(chatId);
-      this._ctx.changes.messages.add(chatId);
+      this._ctx.changes.message(chatId);
       this._chats.touch(chatId);
     }
     this._hasMore.clear();
@@ -280,7 +280,7 @@ export class History {
 
   /** A chat that is gone takes its lists with it. */
   forget(chatId: number): void {
-    if (this._lists.delete(chatId)) this._ctx.changes.messages.add(chatId);
+    if (this._lists.delete(chatId)) this._ctx.changes.message(chatId);
     this._pins.delete(chatId);
     this._scheduled.delete(chatId);
     this._hasMore.delete(chatId);

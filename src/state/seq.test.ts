@@ -34,6 +34,12 @@ describe('a list kept in chunks', () => {
           model = [...front, ...model];
         }
         if (step % 97 === 0) kept.push([list, [...model]]);
+        if (step % 389 === 0 && kept.length > 1) {
+          // Going on from an older list: a branch beside the lists made from it since.
+          const [old, copy] = kept[rnd.int(0, kept.length - 1)];
+          list = old;
+          model = [...copy];
+        }
         expect(list.length).toBe(model.length);
         const i = rnd.int(-model.length - 1, model.length);
         expect(list.at(i)).toBe(model.at(i));
@@ -46,6 +52,32 @@ describe('a list kept in chunks', () => {
       for (const [old, copy] of kept) expect(old.toArray()).toEqual(copy);
     },
   );
+
+  it('an entry added at the end of an older list does not reach the lists made from it since', () => {
+    const base = Chunks.from([1, 2, 3]);
+    const a = base.insert(3, 4);
+    const b = base.insert(3, 5); // from the same list: a branch
+    const c = a.insert(4, 6);
+    const d = b.removeAt(3).insert(3, 7);
+    expect([[...base], [...a], [...b], [...c], [...d]]).toEqual([
+      [1, 2, 3],
+      [1, 2, 3, 4],
+      [1, 2, 3, 5],
+      [1, 2, 3, 4, 6],
+      [1, 2, 3, 7],
+    ]);
+    expect([base.last(), a.last(), b.last(), c.at(-1), d.at(3)]).toEqual([3, 4, 5, 6, 7]);
+    let long = Chunks.empty<number>();
+    const snapshots: Chunks<number>[] = [];
+    for (let i = 0; i < 1_000; i++) {
+      long = long.insert(long.length, i);
+      if (i % 100 === 0) snapshots.push(long);
+    }
+    expect(snapshots.map((x) => [x.length, x.last()])).toEqual(
+      Array.from({ length: 10 }, (_, j) => [j * 100 + 1, j * 100]),
+    );
+    expect(long.toArray()).toEqual(Array.from({ length: 1_000 }, (_, i) => i));
+  });
 
   it('keeps a sorted list sorted through inserts and removals by key', () => {
     const rnd = new SeededRandom(9);
