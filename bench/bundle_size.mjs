@@ -7,12 +7,14 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const goalKb = 250;
-// Loaded only when first used: the media-room client, the emoji picker, the date pickers, the admin console.
+// Loaded only when first used: the media-room client, the emoji picker, the date pickers, the admin
+// console and its charts.
 const mustWait = [
   ['media-room client', /node_modules\/livekit-client\//],
   ['emoji picker', /node_modules\/(@emoji-mart|emoji-mart)\//],
   ['date pickers', /node_modules\/@mui\/x-date-pickers\//],
   ['admin console', /\/src\/features\/admin\//],
+  ['admin charts', /node_modules\/@mui\/x-charts\//],
 ];
 
 const root = resolve('.');

@@ -1,25 +1,11 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { newPerson, privateChat, sendTexts, signIn, type Person } from './people';
+import { listedChats, newPerson, pageOf as signedIn, privateChat, sendTexts, type Person } from './people';
 
 const narrow = { width: 899, height: 800 };
 
-async function pageOf(browser: Browser, who: Person, viewport = narrow): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await signIn(page, who);
-  return page;
-}
-
-/** The chat ids of the list, top first. */
-async function order(page: Page): Promise<number[]> {
-  const ids = await page
-    .getByTestId('chat_list_pane')
-    .first()
-    .locator('[data-testid^="chat_tile_"]')
-    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice('chat_tile_'.length))));
-  return ids;
-}
+const pageOf = (browser: Browser, who: Person, viewport = narrow) => signedIn(browser, who, viewport);
+const order = listedChats;
 
 test('a message from another user moves the chat to the top with its badge and preview at once', async ({
   browser,

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { control, expect, serviceUrl } from './fixtures';
@@ -84,4 +84,75 @@ export async function signIn(page: Page, who: Person): Promise<void> {
   await page.getByTestId('code').fill(await control.lastCode(who.phone));
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page.getByTestId('chat_list')).toBeVisible();
+}
+
+/** A request to the service as a person (on that person's own session). */
+export function asPerson<T>(
+  who: { token: string },
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  return call<T>(method, path, body, who.token);
+}
+
+/** A user who signs in by e-mail and password and has no phone, unique to this run. */
+export type EmailPerson = Person & { email: string; password: string };
+
+export async function newEmailPerson(firstName: string): Promise<EmailPerson> {
+  const email = `p${randomBytes(6).toString('hex')}@example.test`;
+  const password = `pw-${randomBytes(4).toString('hex')}`;
+  await call('POST', '/v1/auth/email/register', { email, password });
+  const code = await control.lastCode(email);
+  const signedIn = await call<{ access_token: string; user: { id: number } }>(
+    'POST',
+    '/v1/auth/email/confirm',
+    {
+      email,
+      code,
+      device_name: 'test',
+      platform: 'android',
+    },
+  );
+  const username = `t${randomBytes(6).toString('hex')}`;
+  await call('PATCH', '/v1/me', { first_name: firstName, username }, signedIn.access_token);
+  return {
+    id: signedIn.user.id,
+    phone: '',
+    username,
+    firstName,
+    token: signedIn.access_token,
+    email,
+    password,
+  };
+}
+
+/** Signs a person in by e-mail and password in the app and waits for the chat list. */
+export async function signInByEmail(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('email').fill(email);
+  await page.getByTestId('password').fill(password);
+  await page.getByTestId('email_submit').click();
+  await expect(page.getByTestId('chat_list')).toBeVisible();
+}
+
+/** A browser context of its own with the person signed in. */
+export async function pageOf(
+  browser: Browser,
+  who: Person,
+  viewport: { width: number; height: number },
+): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await signIn(page, who);
+  return page;
+}
+
+/** The chat ids the (first) chat list pane shows, top first. */
+export async function listedChats(page: Page): Promise<number[]> {
+  return page
+    .getByTestId('chat_list_pane')
+    .first()
+    .locator('[data-testid^="chat_tile_"]')
+    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice('chat_tile_'.length))));
 }

@@ -1,4 +1,4 @@
-import type { MessageRow } from '../dev-service/src/messenger';
+import type { MessageRow } from '../dev-service/src/rows';
 import type { RunningService } from '../dev-service/src/server';
 import type { Chat } from '../src/core/models';
 import type { SoakClient } from './client';
@@ -63,7 +63,7 @@ export function mismatches(svc: RunningService, clients: readonly SoakClient[], 
       note(`${who}: the open chat ${open} has no history loaded`);
 
     // Chats.
-    const truth = new Map(m.listOf(uid).map((row) => [row.id, m.chatJson(row, uid)]));
+    const truth = new Map(m.listOf(uid).map((row) => [row.id, m.views.chat(row, uid)]));
     for (const [id, json] of truth) {
       const held = store.chatById.get(id);
       if (!held) {

@@ -45,7 +45,8 @@ export class AppState extends Observable {
     public nightMode: boolean,
     public messageFont: number,
     public uiScale: number,
-    lifecycle: Lifecycle,
+    /** Read by views that pause their own work while the page is hidden. */
+    readonly lifecycle: Lifecycle,
   ) {
     super();
     const session = api.session;

@@ -37,14 +37,18 @@ async function main(): Promise<void> {
 
   const realtime = new Realtime(api);
   const chatStore = new ChatStore(api, realtime);
-  const calls = new CallManager(api, chatStore);
-  calls.preferredAudioInput = await store.loadString('device_audioinput');
-  calls.preferredVideoInput = await store.loadString('device_videoinput');
-  calls.preferredAudioOutput = await store.loadString('device_audiooutput');
+  const calls = new CallManager(api, chatStore, {
+    rooms: platform.mediaRooms,
+    audioRoute: platform.audioRoute,
+    ringPlayers: platform.ringPlayers,
+  });
+  calls.preferredMicId = await store.loadString('device_audioinput');
+  calls.preferredCameraId = await store.loadString('device_videoinput');
+  calls.preferredSpeakerId = await store.loadString('device_audiooutput');
   const notifications = new NotificationCenter(chatStore, calls);
   calls.autoAnswer = (userId) =>
     chatStore.simpleSettings.enabled && chatStore.simpleSettings.autoAnswer.includes(userId);
-  realtime.keepAlive = () => calls.phase !== 'idle' && calls.phase !== 'finished';
+  realtime.keepAlive = () => calls.inProgress;
 
   const appState = new AppState(
     api,
@@ -63,10 +67,15 @@ async function main(): Promise<void> {
 
   const services = { api, realtime, store: chatStore, calls, notifications, appState };
   let view = <MessengerApp backButton={platform.backButton} />;
+  if (__TEST_PAGES__) {
+    const { TestRoutes } = await import('./testing/test_routes');
+    view = <MessengerApp backButton={platform.backButton} readyExtra={<TestRoutes />} />;
+  }
   if (__TEST_PAGES__ && location.hash.startsWith('#shell-lab')) {
     const { ShellLab } = await import('./testing/shell_lab');
     view = <ShellLab backButton={platform.backButton} />;
   }
+  if (__TEST_PAGES__) (await import('./testing/test_hooks')).installTestHooks(services);
   createRoot(document.getElementById('root')!).render(
     <ServicesProvider services={services}>{view}</ServicesProvider>,
   );

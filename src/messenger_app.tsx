@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { AuthScreen } from './features/auth/auth_screen';
 import { ProfileScreen } from './features/auth/profile_screen';
 import { CallOverlay } from './features/calls/call_overlay';
@@ -26,7 +26,14 @@ export function frameScale(uiScale: number, simpleTextScale: number | null): num
  * The root view: the home screen follows the sign-in stage and simple mode, the window title the
  * unread count and a ringing call, the theme and the scale the interface settings.
  */
-export function MessengerApp({ backButton = null }: { backButton?: BackButton | null }) {
+export function MessengerApp({
+  backButton = null,
+  readyExtra = null,
+}: {
+  backButton?: BackButton | null;
+  /** Shown beside the signed-in home (the browser tests' build opens its pages from there). */
+  readyExtra?: ReactNode;
+}) {
   const { appState, store, calls } = useServices();
   const stage = useObserved(appState, (a) => a.stage);
   const night = useObserved(appState, (a) => a.nightMode);
@@ -49,10 +56,11 @@ export function MessengerApp({ backButton = null }: { backButton?: BackButton | 
       <AuthScreen />
     ) : stage === 'needsProfile' ? (
       <ProfileScreen />
-    ) : simple ? (
-      <SimpleHome />
     ) : (
-      <ChatListScreen />
+      <>
+        {simple ? <SimpleHome /> : <ChatListScreen />}
+        {readyExtra}
+      </>
     );
   return (
     <AppFrame

@@ -1,6 +1,7 @@
 import { checkEmail, checkNewPassword, floodCheck, normalizePhone } from './auth';
 import { body, fail, idParam } from './http_util';
-import { displayName, type Messenger } from './messenger';
+import type { Messenger } from './messenger';
+import { displayName } from './rows';
 import type { Router } from './router';
 import { allows, checkPassword, hashPassword, type UserRow, userJson } from './state';
 
@@ -21,41 +22,6 @@ export function applyUsername(m: Messenger, user: UserRow, raw: string): void {
   const holder = m.state.userByUsername(username);
   if (holder && holder.id !== user.id) fail(409, 'username_taken', 'Это имя пользователя уже занято');
   user.username = username;
-}
-
-/** Erases an account: personal data gone, sessions ended, groups left; its messages stay. */
-export function deleteAccount(m: Messenger, user: UserRow): void {
-  Object.assign(user, {
-    deleted: true,
-    deletedAt: new Date(),
-    phone: null,
-    email: null,
-    password: null,
-    username: null,
-    firstName: '',
-    lastName: '',
-    bio: '',
-    avatarKey: null,
-    badge: '',
-    presence: 'offline',
-    saved: [],
-  });
-  user.blocked.clear();
-  m.state.endUserSessions(user.id);
-  for (const chat of m.chats.values()) {
-    if (!chat.members.has(user.id)) continue;
-    if (chat.type === 'group' || chat.type === 'channel') {
-      const wasOwner = chat.members.get(user.id)!.role === 'owner';
-      chat.members.delete(user.id);
-      // A chat keeps an owner: the longest-standing administrator, else the longest-standing member.
-      if (wasOwner && chat.members.size > 0) {
-        const rest = [...chat.members.values()].sort((a, b) => a.joinedAt.getTime() - b.joinedAt.getTime());
-        (rest.find((x) => x.role === 'admin') ?? rest[0]).role = 'owner';
-      }
-      m.chatUpdated(chat);
-    } else if (chat.type === 'private') m.chatUpdated(chat);
-  }
-  for (const hook of m.onUserDeleted) hook(user.id);
 }
 
 export function accountRoutes(r: Router, m: Messenger): void {
@@ -108,7 +74,7 @@ export function accountRoutes(r: Router, m: Messenger): void {
   r.add('GET', '/v1/users/resolve', (c) => {
     const u = state.userByUsername((c.query.get('username') ?? '').replace(/^@/, ''));
     if (!u) return fail(404, 'not_found', 'Пользователь не найден');
-    return { json: m.userFor(u, c.me.id) };
+    return { json: m.views.user(u, c.me.id) };
   });
 
   r.add('POST', '/v1/me/phone/send-code', (c) => {
@@ -183,7 +149,7 @@ export function accountRoutes(r: Router, m: Messenger): void {
     if (c.me.password && !checkPassword(password, c.me.password)) {
       return fail(403, 'wrong_password', 'Неверный пароль');
     }
-    deleteAccount(m, c.me);
+    m.deleteUser(c.me);
     return { json: { ok: true } };
   });
 
@@ -191,7 +157,7 @@ export function accountRoutes(r: Router, m: Messenger): void {
     json: {
       users: [...c.me.blocked].flatMap((id) => {
         const u = state.users.get(id);
-        return u ? [m.userFor(u, c.me.id)] : [];
+        return u ? [m.views.user(u, c.me.id)] : [];
       }),
     },
   }));
@@ -251,13 +217,13 @@ export function accountRoutes(r: Router, m: Messenger): void {
         /^\d{10,15}$/.test(digits) &&
         u.phone?.replace('+', '') === digits &&
         allows(u.privacy.phone_for ?? 'nobody', related);
-      if (byName || byPhone) users.push(m.userFor(u, c.me.id));
+      if (byName || byPhone) users.push(m.views.user(u, c.me.id));
     }
     const found = m
       .listOf(c.me.id)
       .flatMap((chat) => m.page(chat, c.me.id, 50, null, (x) => x.text.toLowerCase().includes(q)))
       .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())
       .slice(0, 50);
-    return { json: { messages: found.map((x) => m.messageJson(x)), users } };
+    return { json: { messages: found.map((x) => m.views.message(x)), users } };
   });
 }

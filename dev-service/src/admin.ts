@@ -1,9 +1,11 @@
 import { statfsSync } from 'node:fs';
-import { applyUsername, deleteAccount } from './account';
+import { applyUsername } from './account';
 import type { Calls } from './calls';
-import { memberJson, setRole } from './chats';
+import { parseRole } from './chats';
 import { body, fail, idParam, intQuery } from './http_util';
-import { displayName, type Messenger, type ReportRow, requireAdmin, type Role, roles } from './messenger';
+import type { Messenger } from './messenger';
+import { requireAdmin } from './rights';
+import { displayName, type ReportRow } from './rows';
 import type { Router } from './router';
 import { type UserRow, userJson } from './state';
 
@@ -41,7 +43,7 @@ export function adminRoutes(r: Router, m: Messenger, calls: Calls): void {
   };
 
   add('GET', '/v1/admin/stats', () => {
-    const now = Date.now();
+    const now = m.clock.now();
     const users = [...state.users.values()].filter((u) => !u.deleted);
     const msgs = [...m.messages.values()].filter((x) => !x.deleted && !x.imported);
     const since = (d: Date, ms: number) => now - d.getTime() < ms;
@@ -99,7 +101,7 @@ export function adminRoutes(r: Router, m: Messenger, calls: Calls): void {
   add('GET', '/v1/admin/sms-balance', () => {
     const balance = state.options.smsBalance;
     if (balance === null) return { json: { configured: false } };
-    return { json: { configured: true, balance, checked_at: new Date().toISOString() } };
+    return { json: { configured: true, balance, checked_at: m.clock.date().toISOString() } };
   });
 
   add('GET', '/v1/admin/users', (c) => {
@@ -149,7 +151,7 @@ export function adminRoutes(r: Router, m: Messenger, calls: Calls): void {
     const u = target(c.params.id);
     notAdmin(u);
     const banned = body.bool(body.obj(c.body), 'banned');
-    u.bannedAt = banned ? (u.bannedAt ?? new Date()) : null;
+    u.bannedAt = banned ? (u.bannedAt ?? m.clock.date()) : null;
     if (banned) {
       state.endUserSessions(u.id);
       const call = calls.active(u.id);
@@ -168,7 +170,7 @@ export function adminRoutes(r: Router, m: Messenger, calls: Calls): void {
   add('DELETE', '/v1/admin/users/:id', (c) => {
     const u = target(c.params.id);
     notAdmin(u);
-    if (!u.deleted) deleteAccount(m, u);
+    if (!u.deleted) m.deleteUser(u);
     return { json: { ok: true } };
   });
 
@@ -198,13 +200,12 @@ export function adminRoutes(r: Router, m: Messenger, calls: Calls): void {
   };
 
   add('GET', '/v1/admin/chats/:id/members', (c) => ({
-    json: { members: memberJson(m, chatOf(c.params.id), c.me.id) },
+    json: { members: m.views.members(chatOf(c.params.id), c.me.id) },
   }));
 
   add('PUT', '/v1/admin/chats/:id/members/:user/role', (c) => {
-    const role = body.str(body.obj(c.body), 'role');
-    if (!(roles as string[]).includes(role)) return fail(400, 'bad_request', 'Неизвестная роль');
-    setRole(m, chatOf(c.params.id), idParam(c.params.user), role as Role, null);
+    const role = parseRole(body.str(body.obj(c.body), 'role'));
+    m.setRole(chatOf(c.params.id), idParam(c.params.user), role, null);
     return { json: { ok: true } };
   });
 
@@ -222,9 +223,12 @@ export function adminRoutes(r: Router, m: Messenger, calls: Calls): void {
       rep.userId === null && !msg && chat
         ? `${chat.type === 'channel' ? 'канал' : 'группа'} «${chat.title}»`
         : user;
+    // Whom the report is about: a user (or a message's author), or a chat, shown by whoever runs it.
+    const targetKind = rep.userId !== null || msg ? 'user' : 'chat';
     return {
       id: rep.id,
       reason: rep.reason,
+      target_kind: targetKind,
       created_at: rep.createdAt.toISOString(),
       target: typeof target === 'string' ? target : target ? displayName(target) : '—',
       target_id: targetId ?? 0,
@@ -246,7 +250,7 @@ export function adminRoutes(r: Router, m: Messenger, calls: Calls): void {
   add('POST', '/v1/admin/reports/:id/resolve', (c) => {
     const rep = m.reports.find((x) => x.id === idParam(c.params.id));
     if (!rep) return fail(404, 'not_found', 'Жалоба не найдена');
-    rep.resolvedAt ??= new Date();
+    rep.resolvedAt ??= m.clock.date();
     return { json: { ok: true } };
   });
 }

@@ -1,11 +1,26 @@
-import { createHmac, randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { body, fail } from './http_util';
-import { type CallInfoRow, displayName, type Messenger } from './messenger';
+import type { TimerHandle } from './clock';
+import type { Messenger } from './messenger';
+import { type CallInfoRow, displayName } from './rows';
 import type { Router } from './router';
 import { allows, type UserRow } from './state';
 
 /** Where and how clients join a call's media room. */
 export type MediaRoom = { url: string; apiKey: string; apiSecret: string };
+
+/**
+ * The media room from what was given: a LiveKit server's address (loopback's default port when
+ * none) and the API key pair it signs tokens with. Nothing is built in: a pair not given is made
+ * at start, and then only a server run with that very pair would take the tokens.
+ */
+export function mediaRoomOf(given: Partial<MediaRoom> = {}): MediaRoom {
+  return {
+    url: given.url ?? 'ws://127.0.0.1:7880',
+    apiKey: given.apiKey ?? `quvo-${randomBytes(6).toString('hex')}`,
+    apiSecret: given.apiSecret ?? randomBytes(32).toString('base64url'),
+  };
+}
 
 export type CallRow = {
   id: string;
@@ -17,13 +32,14 @@ export type CallRow = {
   acceptedAt: Date | null;
   endedAt: Date | null;
   outcome: CallInfoRow['outcome'] | null;
-  ringTimer: NodeJS.Timeout | null;
+  ringTimer: TimerHandle | null;
 };
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 
 /** A media-room access token in the form LiveKit servers accept: HS256, the room grant in "video". */
 export function roomToken(room: MediaRoom, callId: string, user: UserRow): string {
+  // Checked by the media room against its own clock, so this one is the wall clock.
   const now = Math.floor(Date.now() / 1000);
   const head = b64({ alg: 'HS256', typ: 'JWT' });
   const claims = b64({
@@ -77,18 +93,20 @@ export class Calls {
       callerId: caller.id,
       calleeId: callee.id,
       video,
-      createdAt: new Date(),
+      createdAt: this._m.clock.date(),
       acceptedAt: null,
       endedAt: null,
       outcome: null,
       ringTimer: null,
     };
-    call.ringTimer = setTimeout(() => this.end(call, 'missed'), this._m.state.options.ringTimeoutMs);
-    call.ringTimer.unref();
+    call.ringTimer = this._m.clock.setTimeout(
+      () => this.end(call, 'missed'),
+      this._m.state.options.ringTimeoutMs,
+    );
     this.rows.push(call);
     this._m.hub.event(callee.id, 'call_incoming', {
       call_id: call.id,
-      caller: this._m.userFor(caller, callee.id),
+      caller: this._m.views.user(caller, callee.id),
       video,
     });
     return call;
@@ -106,7 +124,7 @@ export class Calls {
     if (call.calleeId !== user.id) return fail(403, 'no_right', 'Это не ваш звонок');
     if (call.endedAt || call.acceptedAt) return fail(409, 'call_ended', 'Звонок уже завершён');
     this._stopRing(call);
-    call.acceptedAt = new Date();
+    call.acceptedAt = this._m.clock.date();
     for (const id of [call.callerId, call.calleeId])
       this._m.hub.event(id, 'call_accepted', { call_id: call.id });
   }
@@ -119,7 +137,7 @@ export class Calls {
   end(call: CallRow, reason: 'declined' | 'hangup' | 'missed'): void {
     if (call.endedAt) return;
     this._stopRing(call);
-    call.endedAt = new Date();
+    call.endedAt = this._m.clock.date();
     call.outcome = call.acceptedAt ? 'answered' : reason === 'declined' ? 'declined' : 'missed';
     for (const id of [call.callerId, call.calleeId]) {
       this._m.hub.event(id, 'call_ended', { call_id: call.id, reason });
@@ -140,7 +158,7 @@ export class Calls {
 
   duration(call: CallRow): number {
     if (!call.acceptedAt) return 0;
-    const end = call.endedAt ?? new Date();
+    const end = call.endedAt ?? this._m.clock.date();
     return Math.round((end.getTime() - call.acceptedAt.getTime()) / 1000);
   }
 
@@ -160,7 +178,7 @@ export class Calls {
             state: c.outcome,
             created_at: c.createdAt.toISOString(),
             duration_sec: this.duration(c),
-            peer: this._m.userFor(peer, user.id),
+            peer: this._m.views.user(peer, user.id),
           },
         ];
       });
@@ -182,7 +200,7 @@ export class Calls {
   }
 
   private _stopRing(call: CallRow): void {
-    if (call.ringTimer) clearTimeout(call.ringTimer);
+    this._m.clock.clearTimeout(call.ringTimer);
     call.ringTimer = null;
   }
 }
@@ -216,7 +234,7 @@ export function callRoutes(r: Router, m: Messenger, calls: Calls): void {
   r.add('GET', '/v1/calls/missed', (c) => ({ json: { count: calls.missed(c.me) } }));
 
   r.add('POST', '/v1/calls/seen', (c) => {
-    c.me.callsSeenAt = new Date();
+    c.me.callsSeenAt = m.clock.date();
     m.hub.event(c.me.id, 'calls_seen', {});
     return { json: { ok: true } };
   });

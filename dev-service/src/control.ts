@@ -1,13 +1,15 @@
-import { body, type JsonObject } from './http_util';
-import type { Faults, LoggedRequest } from './faults';
+import { TestClock } from './clock';
+import type { Faults } from './faults';
+import { body, fail, type JsonObject } from './http_util';
+import type { RequestLog } from './request_log';
 import type { Router } from './router';
 import type { World } from './server';
 
 /**
  * Test hooks, served only when the service was started for tests on loopback: sign-in codes,
- * the request log, armed faults and settings.
+ * the request log, armed faults, settings and the service's clock.
  */
-export function controlRoutes(r: Router, world: World, faults: Faults, log: LoggedRequest[]): void {
+export function controlRoutes(r: Router, world: World, faults: Faults, log: RequestLog): void {
   const { state } = world;
   const open = { auth: false };
   r.add('GET', '/control/health', () => ({ json: { ok: true } }), open);
@@ -22,12 +24,12 @@ export function controlRoutes(r: Router, world: World, faults: Faults, log: Logg
     open,
   );
 
-  r.add('GET', '/control/requests', () => ({ json: { requests: log } }), open);
+  r.add('GET', '/control/requests', () => ({ json: { requests: log.entries } }), open);
   r.add(
     'DELETE',
     '/control/requests',
     () => {
-      log.length = 0;
+      log.clear();
       return { json: { ok: true } };
     },
     open,
@@ -76,6 +78,8 @@ export function controlRoutes(r: Router, world: World, faults: Faults, log: Logg
       const importTtl = body.optInt(o, 'import_ttl_ms');
       if (importTtl !== undefined) state.options.importTtlMs = importTtl;
       if ('sms_balance' in o) state.options.smsBalance = body.optNum(o, 'sms_balance') ?? null;
+      const grace = body.optInt(o, 'refresh_grace_ms');
+      if (grace !== undefined) state.options.refreshGraceMs = grace;
       const opt = state.options;
       return {
         json: {
@@ -84,6 +88,7 @@ export function controlRoutes(r: Router, world: World, faults: Faults, log: Logg
           ring_timeout_ms: opt.ringTimeoutMs,
           import_ttl_ms: opt.importTtlMs,
           sms_balance: opt.smsBalance,
+          refresh_grace_ms: opt.refreshGraceMs,
         },
       };
     },
@@ -135,6 +140,40 @@ export function controlRoutes(r: Router, world: World, faults: Faults, log: Logg
       const rows = world.scheduler.rows.splice(0);
       for (const row of rows) world.scheduler.deliver(row);
       return { json: { sent: rows.length } };
+    },
+    open,
+  );
+
+  const clock = () =>
+    state.clock instanceof TestClock
+      ? state.clock
+      : fail(409, 'fixed_clock', 'Часы этого сервиса не переводятся');
+  const now = (fired?: number) => ({ json: { now: state.clock.date().toISOString(), fired } });
+
+  r.add('GET', '/control/clock', () => now(), open);
+
+  /**
+   * Moves the service's clock forward by "advance_ms", or puts it at "set" (an ISO time), and
+   * fires on the way whatever falls due: scheduled messages, rings that time out. Answers the
+   * new time and how many timers fired.
+   */
+  r.add(
+    'POST',
+    '/control/clock',
+    (c) => {
+      const o = body.obj(c.body);
+      const advance = body.optInt(o, 'advance_ms');
+      const set = body.optStr(o, 'set');
+      if ((advance === undefined) === (set === undefined)) {
+        return fail(400, 'bad_request', 'Укажите advance_ms или set');
+      }
+      if (advance !== undefined) {
+        if (advance < 0) return fail(400, 'bad_request', 'Поле advance_ms не может быть меньше нуля');
+        return now(clock().advance(advance));
+      }
+      const t = Date.parse(set!);
+      if (Number.isNaN(t)) return fail(400, 'bad_request', 'Некорректное время');
+      return now(clock().set(t));
     },
     open,
   );

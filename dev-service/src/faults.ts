@@ -41,12 +41,3 @@ export class Faults {
     return null;
   }
 }
-
-export type LoggedRequest = {
-  at: string;
-  method: string;
-  path: string;
-  query: string;
-  status: number;
-  user: number | null;
-};

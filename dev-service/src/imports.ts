@@ -3,7 +3,8 @@ import { ExportError, parseExport, type ParsedExport } from './export_parse';
 import { body, fail, intQuery } from './http_util';
 import { probe } from './images';
 import { maxUpload } from './media';
-import { displayName, type MessageRow, type Messenger } from './messenger';
+import type { Messenger } from './messenger';
+import { displayName, type MessageRow } from './rows';
 import type { Router } from './router';
 import type { UserRow } from './state';
 
@@ -42,7 +43,7 @@ export function importRoutes(r: Router, m: Messenger): void {
   const pending = new Map<string, PendingImport>();
   const purge = () => {
     const ttl = m.state.options.importTtlMs;
-    for (const [id, p] of pending) if (Date.now() - p.at > ttl) pending.delete(id);
+    for (const [id, p] of pending) if (m.clock.now() - p.at > ttl) pending.delete(id);
   };
 
   r.add(
@@ -63,7 +64,7 @@ export function importRoutes(r: Router, m: Messenger): void {
       // Only one export of a user waits at a time: the newest replaces the old.
       for (const [id, p] of pending) if (p.userId === c.me.id) pending.delete(id);
       const id = randomUUID();
-      pending.set(id, { id, userId: c.me.id, parsed, at: Date.now() });
+      pending.set(id, { id, userId: c.me.id, parsed, at: m.clock.now() });
       const people = participants(parsed);
       return {
         json: {
@@ -133,6 +134,7 @@ export function importRoutes(r: Router, m: Messenger): void {
         call: null,
         reactions: [],
         forwardName: null,
+        linkPreview: null,
         silent: true,
         checklist: null,
         imported: { source: parsed.source, name: x.author, out },

@@ -2,7 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import { body, fail, type Reply } from './http_util';
 import { probe } from './images';
 import { type MediaItem, type MediaKind, type MediaStore } from './media_store';
-import { requireAdmin, type Messenger } from './messenger';
+import type { Messenger } from './messenger';
+import { requireAdmin } from './rights';
 import type { Ctx, Router } from './router';
 import { userJson } from './state';
 
@@ -149,8 +150,18 @@ export function mediaRoutes(r: Router, m: Messenger): void {
   };
   r.add('GET', '/v1/media/:key', serve(false), open);
   r.add('GET', '/v1/avatars/:key', serve(true), open);
-  // Link previews would be fetched from other sites; this service fetches nothing, so it holds none.
-  r.add('GET', '/v1/previews/:key', () => fail(404, 'not_found', 'Файл не найден'), open);
+  // Link previews would be fetched from other sites; this service fetches nothing, so it holds
+  // only the pictures of previews seeded through the control route.
+  r.add(
+    'GET',
+    '/v1/previews/:key',
+    (c) => {
+      const p = store.preview(c.params.key);
+      if (!p) return fail(404, 'not_found', 'Файл не найден');
+      return download(c.req, p.bytes, p.mime);
+    },
+    open,
+  );
 
   r.add(
     'POST',

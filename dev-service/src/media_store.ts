@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Clock } from './clock';
 import { placeholder } from './images';
 
 export type MediaKind = 'image' | 'video' | 'gif' | 'sticker' | 'round' | 'voice';
@@ -27,15 +28,30 @@ export class MediaStore {
   readonly items = new Map<string, MediaItem>();
   /** The service's own sticker set, in order. */
   readonly builtIn: string[] = [];
+  private readonly _previews = new Map<string, { bytes: Buffer; mime: string }>();
+
+  constructor(private readonly _clock: Clock) {}
 
   add(fields: Omit<MediaItem, 'key' | 'createdAt'>): MediaItem {
-    const item: MediaItem = { ...fields, key: randomBytes(15).toString('base64url'), createdAt: new Date() };
+    const key = randomBytes(15).toString('base64url');
+    const item: MediaItem = { ...fields, key, createdAt: this._clock.date() };
     this.items.set(item.key, item);
     return item;
   }
 
   get(key: string): MediaItem | undefined {
     return keyRe.test(key) ? this.items.get(key) : undefined;
+  }
+
+  /** Keeps the picture of a link preview; returns its key. */
+  addPreview(bytes: Buffer, mime: string): string {
+    const key = randomBytes(15).toString('base64url');
+    this._previews.set(key, { bytes, mime });
+    return key;
+  }
+
+  preview(key: string): { bytes: Buffer; mime: string } | undefined {
+    return keyRe.test(key) ? this._previews.get(key) : undefined;
   }
 
   /** The picture shown in grids and bubbles: the image itself, or a still for anything else. */

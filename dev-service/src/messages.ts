@@ -1,10 +1,11 @@
 import { body, fail, idParam, intQuery } from './http_util';
-import { displayName, maxChecklistItems, type MessageRow, Messenger } from './messenger';
+import type { Messenger } from './messenger';
+import { canChangeText, canDelete, canPin, canPost, checkForward } from './rights';
+import { maxText, type MessageRow } from './rows';
 import type { Router } from './router';
 import type { UserRow } from './state';
 import type { Messaging } from './ws';
 
-export const maxPinnedMessages = 50;
 const linkRe = /https?:\/\/\S/i;
 
 const sharedKinds: Record<string, (m: Messenger, msg: MessageRow) => boolean> = {
@@ -12,81 +13,6 @@ const sharedKinds: Record<string, (m: Messenger, msg: MessageRow) => boolean> = 
   voice: (m, msg) => m.media.get(msg.mediaKey ?? '')?.kind === 'voice',
   links: (_m, msg) => linkRe.test(msg.text),
 };
-
-/** Whether the sender may still change the text of a message. */
-function editable(m: Messenger, msg: MessageRow): boolean {
-  if (msg.imported || msg.call || msg.forwardName !== null) return false;
-  const kind = msg.mediaKey ? m.media.get(msg.mediaKey)?.kind : undefined;
-  return kind !== 'voice' && kind !== 'round' && kind !== 'sticker';
-}
-
-/** The name under which a forwarded copy shows its author. */
-function authorName(m: Messenger, msg: MessageRow): string {
-  if (msg.forwardName !== null) return msg.forwardName;
-  if (msg.imported) return msg.imported.name;
-  const chat = m.chats.get(msg.chatId);
-  if (chat?.type === 'channel') return chat.title;
-  const sender = m.state.users.get(msg.senderId);
-  return sender ? displayName(sender) : '';
-}
-
-function changeChecklist(
-  msg: MessageRow,
-  me: UserRow,
-  action: string,
-  itemId: number | undefined,
-  text?: string,
-) {
-  const list = msg.checklist;
-  if (!list) return fail(400, 'bad_request', 'Это не список');
-  if (action === 'add') {
-    const t = (text ?? '').trim();
-    if (!t) return fail(400, 'bad_request', 'Пустой пункт');
-    if (list.items.length >= maxChecklistItems) {
-      return fail(400, 'checklist_full', 'В списке может быть до 100 пунктов');
-    }
-    list.items.push({
-      id: list.nextId++,
-      text: t.slice(0, 200),
-      addedBy: me.id,
-      doneBy: null,
-      takenBy: null,
-    });
-    return;
-  }
-  if (!['done', 'undone', 'take', 'release', 'remove'].includes(action)) {
-    return fail(400, 'bad_request', 'Неизвестное действие');
-  }
-  const item = list.items.find((i) => i.id === itemId);
-  if (!item) return fail(404, 'not_found', 'Пункт не найден');
-  switch (action) {
-    case 'done':
-      item.doneBy ??= me.id;
-      break;
-    case 'undone':
-      item.doneBy = null;
-      break;
-    case 'take':
-      if (item.takenBy !== null && item.takenBy !== me.id) {
-        return fail(409, 'already_taken', 'Этот пункт уже кто-то взял');
-      }
-      item.takenBy = me.id;
-      break;
-    case 'release':
-      if (item.takenBy !== null && item.takenBy !== me.id)
-        return fail(403, 'no_right', 'Этот пункт взял другой человек');
-      item.takenBy = null;
-      break;
-    case 'remove':
-      if (item.addedBy !== me.id && msg.senderId !== me.id) {
-        return fail(403, 'no_right', 'Удалить пункт может только тот, кто его добавил, или автор списка');
-      }
-      if (list.items.length <= 1)
-        return fail(400, 'bad_request', 'В списке должен остаться хотя бы один пункт');
-      list.items = list.items.filter((i) => i !== item);
-      break;
-  }
-}
 
 /** The realtime link's requests that change messages: sending, read marks, typing. */
 export function realtimeMessaging(m: Messenger): Messaging {
@@ -101,7 +27,7 @@ export function realtimeMessaging(m: Messenger): Messaging {
         silent: body.optBool(o, 'silent') ?? false,
         checklist: body.optStrList(o, 'checklist') ?? null,
       });
-      return m.messageJson(msg);
+      return m.views.message(msg);
     },
     markRead: (me, chatId, maxId) => m.markRead(me, chatId, maxId),
     typing: (me, chatId) => m.typing(me, chatId),
@@ -111,7 +37,7 @@ export function realtimeMessaging(m: Messenger): Messaging {
 export function messageRoutes(r: Router, m: Messenger): void {
   const chatOf = (me: UserRow, id: string | undefined) => m.access(me.id, idParam(id));
   const limitOf = (q: URLSearchParams) => Math.min(100, Math.max(1, intQuery(q, 'limit') ?? 50));
-  const list = (msgs: MessageRow[]) => ({ json: { messages: msgs.map((x) => m.messageJson(x)) } });
+  const list = (msgs: MessageRow[]) => ({ json: { messages: msgs.map((x) => m.views.message(x)) } });
 
   r.add('GET', '/v1/chats/:id/messages', (c) => {
     const { chat } = chatOf(c.me, c.params.id);
@@ -143,65 +69,41 @@ export function messageRoutes(r: Router, m: Messenger): void {
 
   r.add('PUT', '/v1/chats/:id/pins/:msg', (c) => {
     const { chat, member } = chatOf(c.me, c.params.id);
-    if (!Messenger.canPin(chat, member)) return fail(403, 'no_right', 'Недостаточно прав');
-    const msg = m.message(chat, idParam(c.params.msg), c.me.id);
-    if (!chat.pins.includes(msg.id)) {
-      if (chat.pins.length >= maxPinnedMessages) {
-        return fail(400, 'too_many_pins', 'Слишком много закреплённых сообщений');
-      }
-      chat.pins.unshift(msg.id);
-      m.eventMembers(chat, 'pins_updated', { chat_id: chat.id });
-    }
+    if (!canPin(chat, member)) return fail(403, 'no_right', 'Недостаточно прав');
+    m.pin(chat, m.message(chat, idParam(c.params.msg), c.me.id));
     return { json: { ok: true } };
   });
 
   r.add('DELETE', '/v1/chats/:id/pins/:msg', (c) => {
     const { chat, member } = chatOf(c.me, c.params.id);
-    if (!Messenger.canPin(chat, member)) return fail(403, 'no_right', 'Недостаточно прав');
-    const id = idParam(c.params.msg);
-    if (chat.pins.includes(id)) {
-      chat.pins = chat.pins.filter((x) => x !== id);
-      m.eventMembers(chat, 'pins_updated', { chat_id: chat.id });
-    }
+    if (!canPin(chat, member)) return fail(403, 'no_right', 'Недостаточно прав');
+    m.unpin(chat, idParam(c.params.msg));
     return { json: { ok: true } };
   });
 
   r.add('PATCH', '/v1/chats/:id/messages/:msg', (c) => {
     const { chat, member } = chatOf(c.me, c.params.id);
     const msg = m.message(chat, idParam(c.params.msg), c.me.id);
-    if (msg.senderId !== c.me.id || !editable(m, msg) || !Messenger.canPost(chat, member)) {
+    const kind = msg.mediaKey ? m.media.get(msg.mediaKey)?.kind : undefined;
+    if (msg.senderId !== c.me.id || !canChangeText(msg, kind) || !canPost(chat, member)) {
       return fail(403, 'cannot_edit', 'Это сообщение нельзя изменить');
     }
     const text = body.str(body.obj(c.body), 'text').trim();
-    if (text.length > 4096) return fail(400, 'too_long', 'Сообщение слишком длинное');
+    if (text.length > maxText) return fail(400, 'too_long', 'Сообщение слишком длинное');
     if (!text && !msg.mediaKey && !msg.checklist) return fail(400, 'empty_message', 'Пустое сообщение');
-    if (text !== msg.text) {
-      msg.text = text;
-      msg.editedAt = new Date();
-      m.changed(msg);
-    }
-    return { json: m.messageJson(msg) };
+    m.editText(msg, text);
+    return { json: m.views.message(msg) };
   });
 
   r.add('DELETE', '/v1/chats/:id/messages/:msg', (c) => {
     const { chat, member } = chatOf(c.me, c.params.id);
     const msg = m.message(chat, idParam(c.params.msg), c.me.id);
     if (c.query.get('scope') === 'me' && chat.type !== 'saved' && chat.type !== 'archive') {
-      msg.hiddenFor.add(c.me.id);
-      m.hub.update(c.me.id, 'message_hidden', { chat_id: chat.id, id: msg.id });
+      m.hideMessage(chat, msg, c.me.id);
       return { json: { ok: true } };
     }
-    const mine = msg.senderId === c.me.id;
-    const own = chat.type === 'saved' || chat.type === 'archive';
-    if (!mine && !own && !Messenger.canModerate(chat, member))
-      return fail(403, 'no_right', 'Недостаточно прав');
-    msg.deleted = true;
-    chat.messages.splice(chat.messages.indexOf(msg), 1);
-    m.updateMembers(chat, 'message_deleted', { chat_id: chat.id, id: msg.id });
-    if (chat.pins.includes(msg.id)) {
-      chat.pins = chat.pins.filter((x) => x !== msg.id);
-      m.eventMembers(chat, 'pins_updated', { chat_id: chat.id });
-    }
+    if (!canDelete(chat, member, msg)) return fail(403, 'no_right', 'Недостаточно прав');
+    m.deleteMessage(chat, msg);
     return { json: { ok: true } };
   });
 
@@ -212,39 +114,29 @@ export function messageRoutes(r: Router, m: Messenger): void {
     if (emoji.length > 16 || /\s/.test(emoji)) return fail(400, 'bad_request', 'Некорректная реакция');
     const peer = m.peerOf(chat, c.me.id);
     if (peer && m.blockedBetween(c.me.id, peer.id)) return fail(403, 'blocked', 'Пользователь заблокирован');
-    const i = msg.reactions.findIndex((x) => x.userId === c.me.id);
-    if (i >= 0) msg.reactions.splice(i, 1);
-    if (emoji) msg.reactions.push({ userId: c.me.id, emoji });
-    m.changed(msg);
-    return { json: m.messageJson(msg) };
+    m.react(msg, c.me.id, emoji);
+    return { json: m.views.message(msg) };
   });
 
   r.add('POST', '/v1/chats/:id/messages/:msg/forward', (c) => {
     const { chat } = chatOf(c.me, c.params.id);
     const msg = m.message(chat, idParam(c.params.msg), c.me.id);
     const o = body.obj(c.body);
-    if (msg.call || msg.checklist) return fail(400, 'cannot_forward', 'Это сообщение нельзя переслать');
+    checkForward(msg);
     const to = body.optInt(o, 'to_chat_id');
     const target = to !== undefined ? to : body.optBool(o, 'to_saved') ? m.savedChat(c.me.id).id : null;
     if (target === null) return fail(400, 'bad_request', 'Куда переслать?');
-    const copy = m.send(c.me, {
-      chatId: target,
-      clientMsgId: body.str(o, 'client_msg_id'),
-      text: msg.text,
-      mediaKey: msg.mediaKey,
-      forwardName: authorName(m, msg),
-    });
-    return { json: m.messageJson(copy) };
+    const copy = m.forward(c.me, msg, target, body.str(o, 'client_msg_id'));
+    return { json: m.views.message(copy) };
   });
 
   r.add('POST', '/v1/chats/:id/messages/:msg/checklist', (c) => {
     const { chat, member } = chatOf(c.me, c.params.id);
     const msg = m.message(chat, idParam(c.params.msg), c.me.id);
-    if (!Messenger.canPost(chat, member)) return fail(403, 'no_right', 'Недостаточно прав');
+    if (!canPost(chat, member)) return fail(403, 'no_right', 'Недостаточно прав');
     const o = body.obj(c.body);
-    changeChecklist(msg, c.me, body.str(o, 'action'), body.optInt(o, 'item_id'), body.optStr(o, 'text'));
-    m.changed(msg);
-    return { json: m.messageJson(msg) };
+    m.changeChecklist(msg, c.me.id, body.str(o, 'action'), body.optInt(o, 'item_id'), body.optStr(o, 'text'));
+    return { json: m.views.message(msg) };
   });
 
   r.add('POST', '/v1/reports', (c) => {

@@ -1,3 +1,4 @@
+import type { Clock } from './clock';
 import { body } from './http_util';
 import type { Router } from './router';
 
@@ -12,7 +13,7 @@ export type PushDevice = {
 };
 
 /** Push tokens per device session. Nothing is ever sent: this service reaches no push gateway. */
-export function pushRoutes(r: Router, devices: Map<string, PushDevice>): void {
+export function pushRoutes(r: Router, devices: Map<string, PushDevice>, clock: Clock): void {
   r.add('POST', '/v1/push/devices', (c) => {
     const o = body.obj(c.body);
     const clip = (v: string | undefined) => (v ? v.slice(0, 4096) : null);
@@ -23,7 +24,7 @@ export function pushRoutes(r: Router, devices: Map<string, PushDevice>): void {
       voipToken: clip(body.optStr(o, 'voip_token')),
       fcmToken: clip(body.optStr(o, 'fcm_token')),
       production: body.optBool(o, 'production') ?? true,
-      at: new Date(),
+      at: clock.date(),
     });
     return { json: { ok: true } };
   });

@@ -1,5 +1,8 @@
+import type { TimerHandle } from './clock';
 import { HttpError, body, fail, idParam } from './http_util';
-import { maxText, Messenger } from './messenger';
+import type { Messenger } from './messenger';
+import { canPost } from './rights';
+import { maxText } from './rows';
 import type { Router } from './router';
 
 export type ScheduledRow = {
@@ -14,14 +17,12 @@ export type ScheduledRow = {
 };
 
 const maxAheadMs = 366 * 86_400_000;
-// setTimeout takes at most this many milliseconds.
-const maxTimer = 2 ** 31 - 1;
 
 /** Messages written now and sent later: one timer, armed for the earliest of them. */
 export class Scheduler {
   readonly rows: ScheduledRow[] = [];
   private _nextId = 1;
-  private _timer: NodeJS.Timeout | null = null;
+  private _timer: TimerHandle | null = null;
 
   constructor(private readonly _m: Messenger) {
     _m.scheduledCount = (userId, chatId) =>
@@ -84,7 +85,7 @@ export class Scheduler {
   }
 
   stop(): void {
-    if (this._timer) clearTimeout(this._timer);
+    this._m.clock.clearTimeout(this._timer);
     this._timer = null;
   }
 
@@ -97,14 +98,13 @@ export class Scheduler {
     this.stop();
     const next = this.rows[0];
     if (!next) return;
-    const wait = Math.min(maxTimer, Math.max(0, next.sendAt.getTime() - Date.now()));
-    this._timer = setTimeout(() => this._fire(), wait);
-    this._timer.unref();
+    const wait = Math.max(0, next.sendAt.getTime() - this._m.clock.now());
+    this._timer = this._m.clock.setTimeout(() => this._fire(), wait);
   }
 
   private _fire(): void {
     this._timer = null;
-    const now = Date.now();
+    const now = this._m.clock.now();
     while (this.rows.length > 0 && this.rows[0].sendAt.getTime() <= now) this.deliver(this.rows.shift()!);
     this._arm();
   }
@@ -120,14 +120,15 @@ export function scheduledRoutes(r: Router, m: Messenger, s: Scheduler): void {
   r.add('POST', '/v1/chats/:id/scheduled', (c) => {
     const { chat, member } = m.access(c.me.id, idParam(c.params.id));
     const o = body.obj(c.body);
-    if (!Messenger.canPost(chat, member)) return fail(403, 'read_only', 'В этот чат писать нельзя');
+    if (!canPost(chat, member)) return fail(403, 'read_only', 'В этот чат писать нельзя');
     const text = body.str(o, 'text').trim();
     if (!text) return fail(400, 'empty_message', 'Пустое сообщение');
     if (text.length > maxText) return fail(400, 'too_long', 'Сообщение слишком длинное');
     const sendAt = new Date(body.str(o, 'send_at'));
     const t = sendAt.getTime();
     if (Number.isNaN(t)) return fail(400, 'bad_request', 'Некорректное время');
-    if (t <= Date.now() || t > Date.now() + maxAheadMs) {
+    const now = m.clock.now();
+    if (t <= now || t > now + maxAheadMs) {
       return fail(400, 'bad_time', 'Выберите время в будущем, не позже чем через год');
     }
     const row = s.add({

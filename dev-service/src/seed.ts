@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { png } from './images';
-import type { ChatRow, SendInput } from './messenger';
+import type { ChatRow, SendInput } from './rows';
 import type { World } from './server';
 import type { UserRow } from './state';
 
@@ -45,14 +45,15 @@ export function seed(world: World): void {
     ['Дмитрий', 'Соколов', 'dmitry_sokolov', '+79000000004'],
     ['Елена', 'Попова', 'elena_popova', '+79000000005'],
   ];
-  const start = Date.now() - 72 * hour;
+  const now = state.clock.now();
+  const start = now - 72 * hour;
   const [anna, ivan, maria, dmitry, elena] = people.map(([firstName, lastName, username, phone], i) =>
     state.addUser({
       firstName,
       lastName,
       username,
       phone,
-      lastSeenAt: new Date(Date.now() - (i + 1) * 47 * 60_000),
+      lastSeenAt: new Date(now - (i + 1) * 47 * 60_000),
       createdAt: new Date(start - (10 - i) * 24 * hour),
     }),
   );
@@ -139,7 +140,7 @@ export function seed(world: World): void {
   say(club, anna, 'Да, в семь вечера мне удобно');
   readAll(club, maria, elena, anna);
 
-  at = Date.now() - 5 * hour;
+  at = now - 5 * hour;
   const withMaria = m.privateChat(maria.id, anna.id);
   say(withMaria, maria, 'Аня, ты не забыла про четверг?');
   say(withMaria, maria, 'И захвати, пожалуйста, свою книгу, у меня другое издание');

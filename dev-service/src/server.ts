@@ -2,15 +2,15 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { accountRoutes } from './account';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
-import { callRoutes, Calls, type MediaRoom } from './calls';
+import { callRoutes, Calls, type MediaRoom, mediaRoomOf } from './calls';
 import { chatRoutes } from './chats';
+import { type Clock, SystemClock, TestClock } from './clock';
 import { controlRoutes } from './control';
 import { seedControlRoutes } from './control_seed';
-import { Faults, type LoggedRequest } from './faults';
+import { Faults } from './faults';
 import { folderRoutes, Folders } from './folders';
 import { HttpError, readBody, sendError, sendJson } from './http_util';
 import { importRoutes } from './imports';
@@ -18,7 +18,9 @@ import { mediaRoutes } from './media';
 import { MediaStore } from './media_store';
 import { messageRoutes, realtimeMessaging } from './messages';
 import { Messenger } from './messenger';
+import { pagePolicy } from './page_policy';
 import { type PushDevice, pushRoutes } from './push';
+import { clientGone, loggedBody, RequestLog } from './request_log';
 import { Router } from './router';
 import { scheduledRoutes, Scheduler } from './scheduled';
 import { seed } from './seed';
@@ -39,6 +41,11 @@ export type ServiceOptions = Partial<Options> & {
   quiet?: boolean;
   /** The media room handed out with calls; a LiveKit server's address and API key pair. */
   mediaRoom?: Partial<MediaRoom>;
+  /**
+   * The service's time. By default the wall clock; in test mode a `TestClock` that follows it
+   * until the control route moves it.
+   */
+  clock?: Clock;
 };
 
 /** Everything the service holds and does, shared by its routes (and the realtime link). */
@@ -58,21 +65,18 @@ export type RunningService = World & {
   url: string;
   port: number;
   faults: Faults;
+  requests: RequestLog;
   close(): Promise<void>;
 };
 
 /** Builds the service's state and registers every route of the HTTP interface on `api`. */
 export function buildWorld(state: State, api: Router, mediaRoom: Partial<MediaRoom> = {}): World {
   const hub = new Hub();
-  const messenger = new Messenger(state, hub, new MediaStore());
+  const messenger = new Messenger(state, hub, new MediaStore(state.clock));
   const scheduler = new Scheduler(messenger);
-  // A stand-in room: clients get a well-formed LiveKit address and token, for a LiveKit server
-  // run beside this service with the same key pair; without one, calls ring but carry no media.
-  const calls = new Calls(messenger, {
-    url: mediaRoom.url ?? 'ws://127.0.0.1:7880',
-    apiKey: mediaRoom.apiKey ?? 'quvo-local',
-    apiSecret: mediaRoom.apiSecret ?? randomBytes(32).toString('base64url'),
-  });
+  // Clients get a well-formed LiveKit address and token, for a LiveKit server run beside this
+  // service with the same key pair; without one, calls ring but carry no media.
+  const calls = new Calls(messenger, mediaRoomOf(mediaRoom));
   const folders = new Folders(messenger);
   const simple = new Simple(messenger);
   const pushDevices = new Map<string, PushDevice>();
@@ -92,7 +96,7 @@ export function buildWorld(state: State, api: Router, mediaRoom: Partial<MediaRo
   folderRoutes(api, messenger, folders);
   simpleRoutes(api, messenger, simple);
   importRoutes(api, messenger);
-  pushRoutes(api, pushDevices);
+  pushRoutes(api, pushDevices, state.clock);
   adminRoutes(api, messenger, calls);
   return { state, hub, messenger, scheduler, calls, folders, simple, pushDevices, realtime };
 }
@@ -116,17 +120,22 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const host = options.host ?? '127.0.0.1';
   const testMode = options.testMode ?? false;
   if (testMode && !loopback.has(host)) throw new Error('test mode runs on loopback only');
-  const state = new State({
-    accessTtlMs: options.accessTtlMs ?? 15 * 60_000,
-    floodLimit: options.floodLimit ?? 5,
-    floodWindowMs: options.floodWindowMs ?? 60_000,
-    ringTimeoutMs: options.ringTimeoutMs ?? 45_000,
-    importTtlMs: options.importTtlMs ?? 3_600_000,
-    smsBalance: options.smsBalance ?? null,
-    quiet: options.quiet ?? false,
-  });
+  const clock = options.clock ?? (testMode ? new TestClock() : new SystemClock());
+  const state = new State(
+    {
+      accessTtlMs: options.accessTtlMs ?? 15 * 60_000,
+      floodLimit: options.floodLimit ?? 5,
+      floodWindowMs: options.floodWindowMs ?? 60_000,
+      ringTimeoutMs: options.ringTimeoutMs ?? 45_000,
+      importTtlMs: options.importTtlMs ?? 3_600_000,
+      smsBalance: options.smsBalance ?? null,
+      refreshGraceMs: options.refreshGraceMs ?? 30_000,
+      quiet: options.quiet ?? false,
+    },
+    clock,
+  );
   const faults = new Faults();
-  const log: LoggedRequest[] = [];
+  const log = new RequestLog();
   const api = new Router();
   const world = buildWorld(state, api, options.mediaRoom);
   if (options.seed ?? true) seed(world);
@@ -144,7 +153,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const path = url.pathname;
     if (testMode && path.startsWith('/control/')) return route(control, req, res, method, path, url, false);
     if (path.startsWith('/v1/')) return route(api, req, res, method, path, url, true);
-    if (staticDir && (method === 'GET' || method === 'HEAD')) return serveStatic(staticDir, path, res);
+    if (staticDir && (method === 'GET' || method === 'HEAD')) {
+      return serveStatic(staticDir, path, res, pagePolicy(world.calls.room.url));
+    }
     sendJson(res, 404, { error: { code: 'not_found', message: 'Не найдено' } });
   }
 
@@ -158,11 +169,19 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     logged: boolean,
   ): Promise<void> {
     let userId: number | null = null;
+    let bodyBytes: Buffer | null = null;
     const done = (status: number) => {
-      if (logged) {
-        log.push({ at: new Date().toISOString(), method, path, query: url.search, status, user: userId });
-        if (log.length > 5000) log.splice(0, log.length - 5000);
-      }
+      if (!logged) return;
+      log.add({
+        at: clock.date().toISOString(),
+        method,
+        path,
+        query: url.search,
+        status,
+        user: userId,
+        body: loggedBody(bodyBytes),
+        bytes: bodyBytes?.length ?? 0,
+      });
     };
     try {
       const fault = logged ? faults.takeHttp(method, path) : null;
@@ -189,7 +208,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         sessionId = found.session.id;
         userId = me.id;
       }
-      const bodyBytes = await readBody(req, m.route.maxBody);
+      bodyBytes = await readBody(req, m.route.maxBody);
       const reply = await m.route.handler({
         req,
         method,
@@ -201,6 +220,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         sessionId,
       });
       const status = reply.status ?? 200;
+      if (req.socket.destroyed) {
+        // Carried out, but nobody is left to read the reply.
+        wentAway(method, path);
+        done(clientGone);
+        return;
+      }
       if ('json' in reply) sendJson(res, status, reply.json);
       else {
         res.writeHead(status, {
@@ -213,6 +238,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       }
       done(status);
     } catch (e) {
+      if (req.destroyed && !req.complete) {
+        // The client went away mid-request (an upload cut off, a page closed): not our fault.
+        wentAway(method, path);
+        done(clientGone);
+        return;
+      }
       const err = e instanceof HttpError ? e : new HttpError(500, 'internal', 'Внутренняя ошибка сервера');
       if (!(e instanceof HttpError)) console.error('request failed: ', e);
       if (!req.readableEnded) {
@@ -227,6 +258,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       done(err.status);
     }
   }
+
+  const wentAway = (method: string, path: string) => {
+    if (!state.options.quiet) console.log(`client went away: ${method} ${path}`);
+  };
 
   const server: Server = createServer((req, res) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -251,6 +286,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     url,
     port,
     faults,
+    requests: log,
     close: () =>
       new Promise<void>((ok) => {
         world.scheduler.stop();
@@ -262,7 +298,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
 }
 
-function serveStatic(root: string, path: string, res: ServerResponse): void {
+function serveStatic(root: string, path: string, res: ServerResponse, policy: string): void {
   let rel: string;
   try {
     rel = normalize(decodeURIComponent(path));
@@ -284,6 +320,7 @@ function serveStatic(root: string, path: string, res: ServerResponse): void {
   res.writeHead(200, {
     'Content-Type': type,
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...(type.startsWith('text/html') ? { 'Content-Security-Policy': policy } : {}),
   });
   createReadStream(file).pipe(res);
 }

@@ -77,7 +77,7 @@ export function simpleRoutes(r: Router, m: Messenger, s: Simple): void {
   const users = (ids: number[], viewer: number) =>
     ids.flatMap((id) => {
       const u = m.state.users.get(id);
-      return u && !u.deleted ? [m.userFor(u, viewer)] : [];
+      return u && !u.deleted ? [m.views.user(u, viewer)] : [];
     });
 
   r.add('GET', '/v1/simple-mode', (c) => {
@@ -120,7 +120,7 @@ export function simpleRoutes(r: Router, m: Messenger, s: Simple): void {
     if (s.helpersOf(wardId).length >= maxHelpers) {
       return fail(409, 'too_many_helpers', 'У этого человека уже 5 помощников');
     }
-    s.care.push({ helperId: c.me.id, wardId, accepted: false, at: new Date() });
+    s.care.push({ helperId: c.me.id, wardId, accepted: false, at: m.clock.date() });
     s.careChanged(c.me.id, wardId);
     return { json: { ok: true } };
   });
@@ -158,7 +158,7 @@ export function simpleRoutes(r: Router, m: Messenger, s: Simple): void {
     return {
       json: {
         settings: s.json(s.of(wardId)),
-        people: s.peopleOf(wardId).map((u) => m.userFor(u, c.me.id)),
+        people: s.peopleOf(wardId).map((u) => m.views.user(u, c.me.id)),
       },
     };
   });

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import { type Clock, SystemClock } from './clock';
 
 export type UserRow = {
   id: number;
@@ -38,7 +39,16 @@ export type DeviceSession = {
   createdAt: Date;
   lastActiveAt: Date;
   refreshToken: string;
+  /** The access token of the latest rotation while no request has used it yet. */
+  unusedAccess: string | null;
+  /** Refresh tokens rotated out, oldest first, so a stolen one is known when it comes back. */
+  retired: string[];
 };
+
+/** A refresh token rotated out, and the pair it was exchanged for. */
+type Retired = { sessionId: string; at: number; access: string; refresh: string };
+// Older tokens of a session than these are forgotten: presented again they are merely refused.
+const maxRetired = 20;
 
 export type AccessToken = { sessionId: string; userId: number; expiresAt: number };
 
@@ -63,6 +73,11 @@ export type Options = {
   importTtlMs: number;
   /** The SMS gateway balance the administration console shows; null when no gateway is set up. */
   smsBalance: number | null;
+  /**
+   * How long a rotated-out refresh token still gets the pair it was exchanged for, as long as
+   * that pair is unused: a client killed before it stored the pair is not signed out.
+   */
+  refreshGraceMs: number;
   /** No console lines for sent codes (tests read them from the state). */
   quiet?: boolean;
 };
@@ -92,6 +107,7 @@ export class State {
   readonly sessions = new Map<string, DeviceSession>();
   readonly accessTokens = new Map<string, AccessToken>();
   readonly refreshTokens = new Map<string, string>(); // refresh token -> session id
+  private readonly _retired = new Map<string, Retired>();
   /** Pending codes by "kind:address". */
   readonly codes = new Map<string, CodeEntry>();
   readonly sentCodes: SentCode[] = [];
@@ -104,8 +120,17 @@ export class State {
 
   readonly options: Options;
 
-  constructor(options: Pick<Options, 'accessTtlMs' | 'floodLimit' | 'floodWindowMs'> & Partial<Options>) {
-    this.options = { ringTimeoutMs: 45_000, importTtlMs: 3_600_000, smsBalance: null, ...options };
+  constructor(
+    options: Pick<Options, 'accessTtlMs' | 'floodLimit' | 'floodWindowMs'> & Partial<Options>,
+    readonly clock: Clock = new SystemClock(),
+  ) {
+    this.options = {
+      ringTimeoutMs: 45_000,
+      importTtlMs: 3_600_000,
+      smsBalance: null,
+      refreshGraceMs: 30_000,
+      ...options,
+    };
   }
 
   newUserId(): number {
@@ -134,7 +159,7 @@ export class State {
       deleted: false,
       deletedAt: null,
       bannedAt: null,
-      createdAt: new Date(),
+      createdAt: this.clock.date(),
       blocked: new Set(),
       saved: [],
       callsSeenAt: new Date(0),
@@ -162,7 +187,7 @@ export class State {
   }
 
   /** True when the address has asked for too many codes lately. */
-  flooded(address: string, now = Date.now()): boolean {
+  flooded(address: string, now = this.clock.now()): boolean {
     const recent = (this._codeRequests.get(address) ?? []).filter(
       (t) => now - t < this.options.floodWindowMs,
     );
@@ -173,8 +198,9 @@ export class State {
 
   issueCode(kind: SentCode['kind'], address: string, digits: number, extra?: string): string {
     const code = numericCode(digits);
-    this.codes.set(`${kind}:${address}`, { code, expiresAt: Date.now() + 10 * 60_000, attempts: 0, extra });
-    this.sentCodes.push({ to: address, kind, code, at: new Date().toISOString() });
+    const expiresAt = this.clock.now() + 10 * 60_000;
+    this.codes.set(`${kind}:${address}`, { code, expiresAt, attempts: 0, extra });
+    this.sentCodes.push({ to: address, kind, code, at: this.clock.date().toISOString() });
     if (this.sentCodes.length > 1000) this.sentCodes.splice(0, this.sentCodes.length - 1000);
     if (!this.options.quiet) console.log(`[code] ${kind} for ${address}: ${code}`);
     return code;
@@ -184,7 +210,7 @@ export class State {
   takeCode(kind: SentCode['kind'], address: string, code: string): CodeEntry | undefined {
     const key = `${kind}:${address}`;
     const entry = this.codes.get(key);
-    if (!entry || entry.expiresAt < Date.now()) return undefined;
+    if (!entry || entry.expiresAt < this.clock.now()) return undefined;
     if (entry.code !== code) {
       entry.attempts++;
       if (entry.attempts >= 5) this.codes.delete(key);
@@ -195,7 +221,7 @@ export class State {
   }
 
   openSession(user: UserRow, deviceName: string, platform: string): { access: string; refresh: string } {
-    const now = new Date();
+    const now = this.clock.date();
     const s: DeviceSession = {
       id: randomUUID(),
       userId: user.id,
@@ -204,6 +230,8 @@ export class State {
       createdAt: now,
       lastActiveAt: now,
       refreshToken: token(),
+      unusedAccess: null,
+      retired: [],
     };
     this.sessions.set(s.id, s);
     this.refreshTokens.set(s.refreshToken, s.id);
@@ -215,35 +243,66 @@ export class State {
     this.accessTokens.set(t, {
       sessionId: s.id,
       userId: s.userId,
-      expiresAt: Date.now() + this.options.accessTtlMs,
+      expiresAt: this.clock.now() + this.options.accessTtlMs,
     });
     return t;
   }
 
-  /** Rotates the refresh token; the old one stops working. */
+  /**
+   * Rotates the refresh token. The token rotated out, presented again within the grace and
+   * before the new pair was used, gets that same pair again; presented later it counts as
+   * stolen, and the session ends.
+   */
   rotate(refreshToken: string): { session: DeviceSession; access: string; refresh: string } | undefined {
     const id = this.refreshTokens.get(refreshToken);
     const s = id ? this.sessions.get(id) : undefined;
-    if (!s) return undefined;
+    if (!s) return this._replay(refreshToken);
     this.refreshTokens.delete(refreshToken);
     s.refreshToken = token();
-    s.lastActiveAt = new Date();
+    s.lastActiveAt = this.clock.date();
     this.refreshTokens.set(s.refreshToken, s.id);
-    return { session: s, access: this.issueAccess(s), refresh: s.refreshToken };
+    const access = this.issueAccess(s);
+    s.unusedAccess = access;
+    this._retired.set(refreshToken, {
+      sessionId: s.id,
+      at: this.clock.now(),
+      access,
+      refresh: s.refreshToken,
+    });
+    s.retired.push(refreshToken);
+    if (s.retired.length > maxRetired) this._retired.delete(s.retired.shift()!);
+    return { session: s, access, refresh: s.refreshToken };
+  }
+
+  private _replay(
+    refreshToken: string,
+  ): { session: DeviceSession; access: string; refresh: string } | undefined {
+    const r = this._retired.get(refreshToken);
+    const s = r ? this.sessions.get(r.sessionId) : undefined;
+    if (!r || !s) return undefined;
+    // Used: a request came with the new access token, or the new refresh token was rotated on.
+    const unused = s.refreshToken === r.refresh && s.unusedAccess === r.access;
+    if (unused && this.clock.now() - r.at <= this.options.refreshGraceMs) {
+      s.lastActiveAt = this.clock.date();
+      return { session: s, access: r.access, refresh: r.refresh };
+    }
+    this.endSession(s.id);
+    return undefined;
   }
 
   /** The user and session of a bearer token that is still valid. */
   authenticate(bearer: string): { user: UserRow; session: DeviceSession } | undefined {
     const t = this.accessTokens.get(bearer);
     if (!t) return undefined;
-    if (t.expiresAt < Date.now()) {
+    if (t.expiresAt < this.clock.now()) {
       this.accessTokens.delete(bearer);
       return undefined;
     }
     const session = this.sessions.get(t.sessionId);
     const user = this.users.get(t.userId);
     if (!session || !user || user.deleted || user.bannedAt) return undefined;
-    session.lastActiveAt = new Date();
+    if (session.unusedAccess === bearer) session.unusedAccess = null;
+    session.lastActiveAt = this.clock.date();
     return { user, session };
   }
 
@@ -252,6 +311,7 @@ export class State {
     if (!s) return;
     this.sessions.delete(id);
     this.refreshTokens.delete(s.refreshToken);
+    for (const t of s.retired) this._retired.delete(t);
     for (const [t, a] of this.accessTokens) if (a.sessionId === id) this.accessTokens.delete(t);
     for (const hook of this.onSessionEnded) hook(id);
   }

@@ -114,4 +114,51 @@ describe('administration', () => {
     expect((await request(svc, 'POST', '/v1/auth/verify', login)).status).toBe(200);
     expect((await admin.call('POST', `/v1/admin/users/${admin.id}/ban`, { banned: true })).status).toBe(403);
   });
+
+  it('answers 403 once the right is taken away, before a path value or the body is read', async () => {
+    const former = await person(svc, 'Бывший');
+    await request(svc, 'POST', `/control/users/${former.id}/admin`, { admin: true });
+    expect((await former.call('GET', '/v1/admin/stats')).status).toBe(200);
+    await request(svc, 'POST', `/control/users/${former.id}/admin`, { admin: false });
+    for (const [method, path, body] of [
+      ['GET', '/v1/admin/stats', undefined],
+      ['DELETE', '/v1/admin/users/not-a-number', undefined],
+      ['POST', `/v1/admin/users/${user.id}/ban`, { banned: 'yes' }],
+      ['PUT', '/v1/admin/chats/999999/members/1/role', {}],
+    ] as const) {
+      const r = await former.call(method, path, body);
+      expect([path, r.status, r.body.error.code]).toEqual([path, 403, 'no_right']);
+    }
+  });
+
+  it('says whether a report is about a user or a chat', async () => {
+    const reporter = await person(svc, 'Читатель');
+    const author = await person(svc, 'Автор');
+    const group = (
+      await author.call('POST', '/v1/chats/group', {
+        type: 'group',
+        title: 'Спорная группа',
+        user_ids: [reporter.id],
+      })
+    ).body.id;
+    const msg = author.send(group, 'Спорное сообщение');
+    await reporter.call('POST', '/v1/reports', { chat_id: group, reason: 'other' });
+    await reporter.call('POST', '/v1/reports', { chat_id: group, message_id: msg, reason: 'spam' });
+    await reporter.call('POST', '/v1/reports', { user_id: author.id, reason: 'abuse' });
+    const mine = (await admin.call('GET', '/v1/admin/reports')).body.reports.filter(
+      (r: { reporter: string }) => r.reporter.includes(`id ${reporter.id}`),
+    );
+    expect(
+      mine.map((r: { reason: string; target_kind: string; target_id: number }) => [
+        r.reason,
+        r.target_kind,
+        r.target_id,
+      ]),
+    ).toEqual([
+      ['abuse', 'user', author.id],
+      ['spam', 'user', author.id],
+      ['other', 'chat', author.id],
+    ]);
+    for (const r of mine) await admin.call('POST', `/v1/admin/reports/${r.id}/resolve`, {});
+  });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { crc32, deflateRawSync } from 'node:zlib';
-import type { SendInput } from '../src/messenger';
+import type { SendInput } from '../src/rows';
 import { type RunningService, startService } from '../src/server';
 import type { Pushed } from '../src/updates';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../src/http_util';
-import { maxPinnedMessages } from '../src/messages';
+import { maxPinnedMessages } from '../src/messenger';
 import type { RunningService } from '../src/server';
 import { events, type Person, person, service, updates } from './harness';
 

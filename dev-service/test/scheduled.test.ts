@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestClock } from '../src/clock';
 import type { RunningService } from '../src/server';
-import { events, type Person, person, service, updates } from './harness';
+import { events, type Person, person, request, service, updates } from './harness';
 
 let svc: RunningService;
 let anna: Person;
@@ -8,18 +9,17 @@ let ivan: Person;
 let chatId: number;
 
 beforeAll(async () => {
-  svc = await service();
+  svc = await service({ clock: new TestClock(Date.UTC(2026, 0, 15, 12)) });
   anna = await person(svc, 'Анна');
   ivan = await person(svc, 'Иван');
   chatId = (await anna.call('POST', '/v1/chats/private', { user_id: ivan.id })).body.id;
 });
 afterAll(() => svc.close());
 
-const inMs = (ms: number) => new Date(Date.now() + ms).toISOString();
-const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+const inMs = (ms: number) => new Date(svc.state.clock.now() + ms).toISOString();
 
 describe('scheduled messages', () => {
-  it('sends a message by its timer when it is due, with the client message id it was given', async () => {
+  it('sends a message when the clock reaches its time, with the client message id it was given', async () => {
     const uuid = '1d5e8a0c-3b6f-4c2a-9e7d-5f4a3b2c1d0e';
     const made = await anna.call('POST', `/v1/chats/${chatId}/scheduled`, {
       client_msg_id: uuid,
@@ -30,7 +30,11 @@ describe('scheduled messages', () => {
     expect(made.body).toMatchObject({ chat_id: chatId, client_msg_id: uuid, text: 'Не забудь про встречу' });
     expect((await anna.call('GET', `/v1/chats/${chatId}`)).body.scheduled_count).toBe(1);
     expect((await ivan.call('GET', `/v1/chats/${chatId}/scheduled`)).body.messages).toEqual([]);
-    await sleep(500);
+    const early = await request(svc, 'POST', '/control/clock', { advance_ms: 299 });
+    expect(early.body.fired).toBe(0);
+    expect((await anna.call('GET', `/v1/chats/${chatId}`)).body.scheduled_count).toBe(1);
+    const due = await request(svc, 'POST', '/control/clock', { advance_ms: 1 });
+    expect(due.body.fired).toBe(1);
     const history = (await ivan.call('GET', `/v1/chats/${chatId}/messages?limit=50`)).body.messages;
     expect(history[0]).toMatchObject({
       client_msg_id: uuid,

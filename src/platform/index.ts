@@ -3,6 +3,8 @@ import { type BackButton, BrowserBackButton } from './back_button';
 import { BrowserLifecycle, type Lifecycle } from './lifecycle';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLauncher, type ExternalLauncher } from './launcher';
+import { type AudioRoute, BrowserAudioRoute, livekitRooms, type MediaRoomFactory } from './media_room';
+import { browserRingPlayers, type RingPlayerFactory } from './ring_player';
 import type { SecureStore } from './secure_store';
 import { BrowserSecureStore } from './secure_store_browser';
 
@@ -13,19 +15,38 @@ export type Platform = {
   readonly lifecycle: Lifecycle;
   readonly backButton: BackButton;
   readonly launcher: ExternalLauncher;
+  /** The call's media rooms, the device's audio route and the ring sound's players. */
+  readonly mediaRooms: MediaRoomFactory;
+  readonly audioRoute: AudioRoute;
+  readonly ringPlayers: RingPlayerFactory;
 };
+
+/** The real media-room client; the browser tests' build may pick the fake room instead. */
+async function mediaRooms(): Promise<MediaRoomFactory> {
+  if (__TEST_PAGES__ && localStorage.getItem('test_media_room') === 'fake') {
+    const { browserFakeRooms } = await import('../testing/test_media_room');
+    return browserFakeRooms();
+  }
+  return livekitRooms;
+}
 
 /** Picks the Android implementations inside the Capacitor shell and the browser ones elsewhere. */
 export async function createPlatform(): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
   if (native) {
-    const [{ CapacitorSecureStore }, { CapacitorLifecycle }, { CapacitorBackButton }, { CapacitorLauncher }] =
-      await Promise.all([
-        import('./secure_store_capacitor'),
-        import('./lifecycle_capacitor'),
-        import('./back_button_capacitor'),
-        import('./launcher_capacitor'),
-      ]);
+    const [
+      { CapacitorSecureStore },
+      { CapacitorLifecycle },
+      { CapacitorBackButton },
+      { CapacitorLauncher },
+      { CapacitorAudioRoute },
+    ] = await Promise.all([
+      import('./secure_store_capacitor'),
+      import('./lifecycle_capacitor'),
+      import('./back_button_capacitor'),
+      import('./launcher_capacitor'),
+      import('./audio_route_capacitor'),
+    ]);
     return {
       native,
       secureStore: new CapacitorSecureStore(),
@@ -33,6 +54,10 @@ export async function createPlatform(): Promise<Platform> {
       lifecycle: new CapacitorLifecycle(),
       backButton: new CapacitorBackButton(),
       launcher: new CapacitorLauncher(),
+      mediaRooms: await mediaRooms(),
+      audioRoute: new CapacitorAudioRoute(),
+      // The app's web view plays the ring sound like a browser.
+      ringPlayers: browserRingPlayers,
     };
   }
   return {
@@ -42,5 +67,8 @@ export async function createPlatform(): Promise<Platform> {
     lifecycle: new BrowserLifecycle(),
     backButton: new BrowserBackButton(),
     launcher: new BrowserLauncher(),
+    mediaRooms: await mediaRooms(),
+    audioRoute: new BrowserAudioRoute(),
+    ringPlayers: browserRingPlayers,
   };
 }

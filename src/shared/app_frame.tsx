@@ -73,7 +73,11 @@ export function AppFrame({ accent, night, scale, home, homeKey, layers, backButt
               ref={(el: HTMLElement | null) => setPortalContainer(el)}
               sx={overlayContainer}
             />
-            <Navigator controller={root} home={<Fragment key={homeKey}>{home}</Fragment>} />
+            {/* A stacking level of its own under the overlays: a raised control of a page (a
+                floating button) never shows through a dialog, drawer or menu. */}
+            <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
+              <Navigator controller={root} home={<Fragment key={homeKey}>{home}</Fragment>} />
+            </Box>
             <SnackbarHost controller={bars} />
           </Box>
           {layers.map((layer, i) => (

@@ -1,3 +1,6 @@
+import CampaignRounded from '@mui/icons-material/CampaignRounded';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Chat } from '../core/models/chat';
@@ -5,6 +8,8 @@ import { User } from '../core/models/user';
 import { servicesKit } from '../testing/view_kit';
 import { Avatar, ChatAvatar, UserAvatar, avatarColor, avatarColors, avatarInitials } from './avatar';
 import { ServicesProvider } from './services';
+
+const icons = { CampaignRounded, GroupsRounded, PersonRounded } as const;
 
 afterEach(cleanup);
 beforeEach(() => {
@@ -94,6 +99,23 @@ describe('ChatAvatar', () => {
   it("shows a group's initials on its id's colour", () => {
     renderChat(Chat.fromJson({ id: 8, type: 'group', title: 'Дача летом' }));
     expect(screen.getByTestId('avatar').textContent).toBe('ДЛ');
+  });
+
+  it.each([
+    ['group', 'GroupsRounded'],
+    ['channel', 'CampaignRounded'],
+    ['private', 'PersonRounded'],
+  ])('a %s without a title, a peer or a photo shows its type icon, not an empty circle', (type, icon) => {
+    renderChat(Chat.fromJson({ id: 4, type, title: '' }));
+    const avatar = screen.getByTestId('avatar');
+    expect(avatar.textContent).toBe('');
+    const glyph = avatar.querySelector('[data-testid="avatar_icon"] path')?.getAttribute('d');
+    const expected = document.createElement('div');
+    render(<Avatar title="" id={4} radius={20} icon={icons[icon as keyof typeof icons]} />, {
+      container: expected,
+    });
+    expect(glyph).toBeTruthy();
+    expect(glyph).toBe(expected.querySelector('path')?.getAttribute('d'));
   });
 
   it("shows a personal chat's peer from the chat, then its freshest copy from the store", () => {

@@ -1,4 +1,8 @@
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
+import CampaignRounded from '@mui/icons-material/CampaignRounded';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import type { SvgIconComponent } from '@mui/icons-material';
 import { Box } from '@mui/material';
 import { memo, useState } from 'react';
 import type { Chat } from '../core/models/chat';
@@ -47,6 +51,8 @@ type AvatarProps = {
   id: number;
   radius: number;
   avatarKey?: string | null;
+  /** Shown when there is no picture and the title gives no initials; a person when not given. */
+  icon?: SvgIconComponent;
 };
 
 function AvatarPicture({ url }: { url: string }) {
@@ -62,8 +68,9 @@ function AvatarPicture({ url }: { url: string }) {
   );
 }
 
-function AvatarView({ title, id, radius, avatarKey }: AvatarProps) {
+function AvatarView({ title, id, radius, avatarKey, icon: Icon = PersonRounded }: AvatarProps) {
   const url = avatarKey ? avatarUrl(avatarKey) : null;
+  const initials = avatarInitials(title);
   return (
     <Box
       data-testid="avatar"
@@ -86,7 +93,13 @@ function AvatarView({ title, id, radius, avatarKey }: AvatarProps) {
       }}
     >
       {/* A new key starts over with the colour until its picture is there. */}
-      {url !== null ? <AvatarPicture key={url} url={url} /> : avatarInitials(title)}
+      {url !== null ? (
+        <AvatarPicture key={url} url={url} />
+      ) : initials !== '' ? (
+        initials
+      ) : (
+        <Icon data-testid="avatar_icon" sx={{ fontSize: radius * 1.1 }} />
+      )}
     </Box>
   );
 }
@@ -159,5 +172,7 @@ export function ChatAvatar({ chat, radius }: { chat: Chat; radius: number }) {
     );
   }
   if (peer !== null) return <UserAvatar user={peer} radius={radius} showPresence />;
-  return <Avatar title={chat.title} id={chat.id} radius={radius} avatarKey={chat.avatarKey} />;
+  const icon =
+    chat.type === 'channel' ? CampaignRounded : chat.type === 'group' ? GroupsRounded : PersonRounded;
+  return <Avatar title={chat.title} id={chat.id} radius={radius} avatarKey={chat.avatarKey} icon={icon} />;
 }

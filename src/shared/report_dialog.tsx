@@ -3,7 +3,8 @@ import { useRoute } from './navigator';
 import { RouteDialog, showDialog } from './route_dialog';
 import type { ViewContext } from './view_context';
 
-const _reportReasons: ReadonlyArray<readonly [string, string]> = [
+/** The reasons a report may give, with their labels, in the order the dialog offers them. */
+export const reportReasons: ReadonlyArray<readonly [string, string]> = [
   ['spam', 'Спам'],
   ['abuse', 'Оскорбления или угрозы'],
   ['illegal', 'Незаконный контент'],
@@ -37,7 +38,7 @@ function ReportDialog() {
     <RouteDialog aria-labelledby="report_title">
       <DialogTitle id="report_title">Пожаловаться</DialogTitle>
       <List sx={{ pt: 0 }}>
-        {_reportReasons.map(([key, label]) => (
+        {reportReasons.map(([key, label]) => (
           <ListItemButton
             key={key}
             data-testid={`report_${key}`}

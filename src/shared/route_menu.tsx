@@ -4,16 +4,30 @@ import { useRoute } from './navigator';
 import { Menu } from './overlays';
 import type { ViewContext } from './view_context';
 
-export type MenuEntry<T extends string> = { value: T; label: string; icon: ReactNode; testId?: string };
+export type MenuEntry<T extends string | number> = {
+  value: T;
+  label: string;
+  icon?: ReactNode;
+  testId?: string;
+  /** A heading over the entries below it: shown low and dimmed, never chosen. */
+  heading?: boolean;
+  disabled?: boolean;
+};
 
 /** A point on the screen in window pixels, as pointer events give it. */
 export type ScreenPoint = { x: number; y: number };
+
+/** The bottom-left corner of an element on the screen: where a menu of a button opens. */
+export function below(el: Element): ScreenPoint {
+  const r = el.getBoundingClientRect();
+  return { x: r.left, y: r.bottom };
+}
 
 /**
  * Shows a pop-up menu at a point as a modal route of the main stack (so back closes it and views
  * below can tell something lies over them); resolves with the chosen value, or undefined.
  */
-export function showMenuAt<T extends string>(
+export function showMenuAt<T extends string | number>(
   ctx: ViewContext,
   at: ScreenPoint,
   entries: readonly MenuEntry<T>[],
@@ -21,7 +35,13 @@ export function showMenuAt<T extends string>(
   return ctx.rootNavigator.pushModal<T>(() => <RouteMenu at={at} entries={entries} />);
 }
 
-function RouteMenu<T extends string>({ at, entries }: { at: ScreenPoint; entries: readonly MenuEntry<T>[] }) {
+function RouteMenu<T extends string | number>({
+  at,
+  entries,
+}: {
+  at: ScreenPoint;
+  entries: readonly MenuEntry<T>[];
+}) {
   const route = useRoute();
   return (
     <Menu
@@ -31,16 +51,20 @@ function RouteMenu<T extends string>({ at, entries }: { at: ScreenPoint; entries
       onClose={() => route.close()}
       slotProps={{ transition: { onExited: () => route.exited() } }}
     >
-      {entries.map((e) => (
+      {entries.map((e, i) => (
         <MenuItem
-          key={e.value}
+          key={i}
           data-testid={e.testId}
+          disabled={e.heading || e.disabled}
           onClick={() => route.close(e.value)}
-          sx={{ minHeight: 48 }}
+          // Doubled so that it also wins over the toolkit's shorter items on wide screens.
+          sx={{ '&&': e.heading ? { minHeight: 32, height: 32, py: 0 } : { minHeight: 48 } }}
         >
-          <ListItemIcon sx={{ minWidth: '34px !important', '& svg': { fontSize: 20 } }}>
-            {e.icon}
-          </ListItemIcon>
+          {e.icon != null && (
+            <ListItemIcon sx={{ minWidth: '34px !important', '& svg': { fontSize: 20 } }}>
+              {e.icon}
+            </ListItemIcon>
+          )}
           {e.label}
         </MenuItem>
       ))}

@@ -14,8 +14,9 @@ type Keyed = {
   readonly archived: boolean;
   readonly unread: number;
   readonly mutedUntil: number;
-  /** What it adds to the unread sum outside the archive. */
+  /** What it adds to the unread sum outside the archive, and to a folder's sum. */
   counted: number;
+  countedInFolder: number;
 };
 
 const time = (d: Date | null) => {
@@ -32,6 +33,7 @@ function keyOf(chat: Chat): Keyed {
     unread: chat.unreadCount,
     mutedUntil: time(chat.mutedUntil),
     counted: 0,
+    countedInFolder: 0,
   };
 }
 
@@ -58,8 +60,8 @@ const before = (k: Keyed) => (x: Keyed) => compare(x, k) < 0;
 
 const muted = (k: Keyed, now: number) => k.mutedUntil > now;
 
-/** What a chat adds to the unread count of the chats outside the archive. */
-const counted = (k: Keyed, now: number) => (k.archived || muted(k, now) ? 0 : k.unread);
+/** More folder sums than this kept, and they are counted again when asked for. */
+const mostFolderSums = 64;
 
 /** What `takeChanges` tells: the views' order, members or state, and the unread counts. */
 export const listChanged = 1;
@@ -124,11 +126,10 @@ export class ChatListViews {
   private _allList: { keys: Chunks<Keyed>; list: readonly Chat[] } | null = null;
 
   private _unreadSum = 0;
-  /** When the first mute of an unread chat outside the archive ends: the sum is counted again. */
+  /** Each folder's unread sum, once asked for; kept as chats change. */
+  private readonly _folderSums = new Map<Folder, number>();
+  /** When the first mute of an unread chat ends: the sums are counted again. */
   private _nextMuteEnd = Infinity;
-  /** Moves when a chat's unread count, archive flag or mute changes. */
-  private _unreadStamp = 0;
-  private readonly _folderSums = new WeakMap<Folder, { stamp: number; until: number; sum: number }>();
 
   private _version = 0;
   private _listChanged = false;
@@ -177,6 +178,13 @@ export class ChatListViews {
     this._listChanged = true;
   }
 
+  /** Other folders: their sums are counted again when asked for, and the counts change. */
+  private _foldersChanged(): void {
+    this._folderSums.clear();
+    this._unreadChanged = true;
+    this._viewChanged();
+  }
+
   // Keeping the views in order.
 
   /** Notes the chats changed since the last call: their new keys, the unread sum, what changed. */
@@ -185,7 +193,6 @@ export class ChatListViews {
     if (!all) return;
     this._rebuildNeeded = true;
     this._unplaced.clear();
-    this._unreadStamp++;
     this._unreadChanged = true;
     this._viewChanged();
   }
@@ -205,31 +212,33 @@ export class ChatListViews {
     const k = chat === null ? null : keyOf(chat);
     if (old !== undefined && k !== null && same(old, k)) return;
     if (!this._unplaced.has(id)) this._unplaced.set(id, old);
-    if (old !== undefined) this._unreadSum -= old.counted;
     if (k === null) this._keyed.delete(id);
     else {
       this._keyed.set(id, k);
       this._count(k, now);
     }
+    this._unreadSum += (k?.counted ?? 0) - (old?.counted ?? 0);
+    const inFolders = (k?.countedInFolder ?? 0) - (old?.countedInFolder ?? 0);
+    if (inFolders !== 0)
+      for (const [folder, sum] of this._folderSums)
+        if (folder.chatIds.has(id)) this._folderSums.set(folder, sum + inFolders);
     if (
       old === undefined ||
       k === null ||
       old.unread !== k.unread ||
       old.archived !== k.archived ||
       old.mutedUntil !== k.mutedUntil
-    ) {
-      this._unreadStamp++;
+    )
       this._unreadChanged = true;
-    }
     this._viewChanged();
   }
 
-  /** Adds the chat to the unread sum outside the archive, noting when its mute ends. */
+  /** What the chat adds to the unread sums now; notes when its mute ends. */
   private _count(k: Keyed, now: number): void {
-    k.counted = counted(k, now);
-    this._unreadSum += k.counted;
-    if (!k.archived && k.unread > 0 && muted(k, now))
-      this._nextMuteEnd = Math.min(this._nextMuteEnd, k.mutedUntil);
+    const isMuted = muted(k, now);
+    k.counted = k.archived || isMuted ? 0 : k.unread;
+    k.countedInFolder = isMuted ? 0 : k.unread;
+    if (k.unread > 0 && isMuted) this._nextMuteEnd = Math.min(this._nextMuteEnd, k.mutedUntil);
   }
 
   /** Brings the views up to date: moves the chats changed since they were last read. */
@@ -284,10 +293,15 @@ export class ChatListViews {
     }
   }
 
+  /** Counts every sum again (a mute has ended, or the views were built again). */
   private _recount(now: number): void {
     this._unreadSum = 0;
     this._nextMuteEnd = Infinity;
-    for (const k of this._keyed.values()) this._count(k, now);
+    this._folderSums.clear();
+    for (const k of this._keyed.values()) {
+      this._count(k, now);
+      this._unreadSum += k.counted;
+    }
   }
 
   private _seq(keys: Chunks<Keyed>): ChatSeq {
@@ -352,23 +366,15 @@ export class ChatListViews {
     this._collect();
     if (this._rebuildNeeded) this._rebuild();
     const now = this._ctx.clock.now();
-    if (folder === null) {
-      if (now >= this._nextMuteEnd) this._recount(now);
-      return this._unreadSum;
+    if (now >= this._nextMuteEnd) this._recount(now);
+    if (folder === null) return this._unreadSum;
+    let sum = this._folderSums.get(folder);
+    if (sum === undefined) {
+      sum = 0;
+      for (const id of folder.chatIds) sum += this._keyed.get(id)?.countedInFolder ?? 0;
+      if (this._folderSums.size >= mostFolderSums) this._folderSums.clear();
+      this._folderSums.set(folder, sum);
     }
-    const cached = this._folderSums.get(folder);
-    if (cached && cached.stamp === this._unreadStamp && now < cached.until) return cached.sum;
-    let sum = 0;
-    let until = Infinity;
-    for (const chat of this._chats.values()) {
-      if (!folder.chatIds.has(chat.id)) continue;
-      if (chat.isMutedAt(now)) {
-        until = Math.min(until, chat.mutedUntil!.getTime());
-        continue;
-      }
-      sum += chat.unreadCount;
-    }
-    this._folderSums.set(folder, { stamp: this._unreadStamp, until, sum });
     return sum;
   }
 
@@ -405,7 +411,7 @@ export class ChatListViews {
       if (this._ctx.stale(gen)) return;
       this._folders = folders;
       if (this.selectedFolder() === null) this._selectedFolderId = null;
-      this._viewChanged();
+      this._foldersChanged();
       this._ctx.notify();
     } catch (e) {
       debugLog('loading folders failed: ', e);
@@ -429,7 +435,7 @@ export class ChatListViews {
     this._selectedFolderId = saved.id;
     // The saved folder is shown, so the unread filter gives way to it.
     this._unreadOnly = false;
-    this._viewChanged();
+    this._foldersChanged();
     this._ctx.notify();
   }
 
@@ -439,7 +445,7 @@ export class ChatListViews {
     if (this._ctx.stale(gen)) return;
     this._folders = this._folders.filter((f) => f.id !== folder.id);
     if (this._selectedFolderId === folder.id) this._selectedFolderId = null;
-    this._viewChanged();
+    this._foldersChanged();
     this._ctx.notify();
   }
 
@@ -495,6 +501,6 @@ export class ChatListViews {
     this._folders = [];
     this._selectedFolderId = null;
     this._unreadOnly = false;
-    this._viewChanged();
+    this._foldersChanged();
   }
 }

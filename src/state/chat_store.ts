@@ -59,7 +59,7 @@ export class StoreWatch {
   private readonly _messages = new TopicsById();
   /** The chat-list views: their order and members, the selected view, the folders, the first load. */
   readonly list = new Topic();
-  /** The unread counts that `unreadIn` sums (a chat's count, archive flag or mute). */
+  /** The unread counts that `unreadIn` sums (a chat's count, archive flag or mute, the folders). */
   readonly unread = new Topic();
   /** The set of chats held and their names and peers (what search looks through). */
   readonly directory = new Topic();

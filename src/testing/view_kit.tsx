@@ -1,15 +1,17 @@
 // Test-only: the shared objects over fakes, and the app frame around a view under test.
-import { render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { act, render } from '@testing-library/react';
+import { useEffect, type ReactNode } from 'react';
 import { AppState } from '../app_state';
 import { type ConnectionStatus, Realtime } from '../core/realtime';
 import { CallManager } from '../engines/calls/call_manager';
 import { NotificationCenter } from '../engines/notifications/notification_center';
 import type { BackButton } from '../platform/back_button';
+import type { FakeReply } from '../platform/fake_http';
 import { FakeSocketNetwork } from '../platform/fake_socket';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { AppFrame } from '../shared/app_frame';
 import { type Services, ServicesProvider } from '../shared/services';
+import { type ViewContext, useViewContext } from '../shared/view_context';
 import { storeKit } from '../state/store_test_kit';
 
 /** The real Realtime on fake sockets, with its status settable by the test. */
@@ -33,24 +35,28 @@ type FrameOptions = {
   services?: Services;
   backButton?: BackButton;
   scale?: number;
+  /** Providers around the whole frame (such as the list mock that lets virtual lists render rows). */
+  wrap?: (frame: ReactNode) => ReactNode;
 };
 
 /** Renders a view as the home of a full app frame (theme, scale, main stack, bars). */
 export function renderInFrame(home: ReactNode, options: FrameOptions = {}) {
   const services = options.services ?? servicesKit().services;
-  const frame = (view: ReactNode, homeKey = 'home') => (
-    <ServicesProvider services={services}>
-      <AppFrame
-        accent="violet"
-        night={false}
-        scale={options.scale ?? 1}
-        home={view}
-        homeKey={homeKey}
-        layers={[]}
-        backButton={options.backButton}
-      />
-    </ServicesProvider>
-  );
+  const wrap = options.wrap ?? ((f: ReactNode) => f);
+  const frame = (view: ReactNode, homeKey = 'home') =>
+    wrap(
+      <ServicesProvider services={services}>
+        <AppFrame
+          accent="violet"
+          night={false}
+          scale={options.scale ?? 1}
+          home={view}
+          homeKey={homeKey}
+          layers={[]}
+          backButton={options.backButton}
+        />
+      </ServicesProvider>,
+    );
   const result = render(frame(home));
   return {
     ...result,
@@ -65,4 +71,37 @@ export function setWindowSize(width: number, height: number): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
   window.dispatchEvent(new Event('resize'));
+}
+
+/** A fake reply that waits until the test lets it go. */
+export function heldReply(reply: FakeReply) {
+  let release!: () => void;
+  const gate = new Promise<void>((ok) => (release = ok));
+  return {
+    reply: async () => {
+      await gate;
+      return reply as never;
+    },
+    release: () => act(async () => release()),
+  };
+}
+
+/** A home view that hands out its view context, for tests that open panels and dialogs from it. */
+export function contextProbe() {
+  const held: { ctx: ViewContext | null } = { ctx: null };
+  const keep = (c: ViewContext) => {
+    held.ctx = c;
+  };
+  function Probe() {
+    const c = useViewContext();
+    useEffect(() => keep(c), [c]);
+    return null;
+  }
+  return {
+    Probe,
+    get ctx(): ViewContext {
+      if (held.ctx === null) throw new Error('the probe is not rendered');
+      return held.ctx;
+    },
+  };
 }

@@ -1,25 +1,14 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpTransportError } from '../../platform/http';
 import { type FakeReply, bodyOf, json } from '../../platform/fake_http';
-import { renderInFrame, servicesKit } from '../../testing/view_kit';
+import { heldReply, renderInFrame, servicesKit } from '../../testing/view_kit';
 import { AuthScreen } from './auth_screen';
 import { ProfileScreen } from './profile_screen';
 
 afterEach(cleanup);
 
-/** A reply that waits until the test lets it go. */
-function held(reply: FakeReply) {
-  let release!: () => void;
-  const gate = new Promise<void>((ok) => (release = ok));
-  return {
-    reply: async () => {
-      await gate;
-      return reply as never;
-    },
-    release: () => act(async () => release()),
-  };
-}
+const held = heldReply;
 
 function setup() {
   const kit = servicesKit();
@@ -116,7 +105,11 @@ describe('the phone form', () => {
     expect(input('phone').value).toBe('+7');
     type('phone', '+7 900 000-00-01');
     enter('phone');
-    expect(await screen.findByText('Мы отправили SMS с кодом на +7 900 000-00-01')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByTestId('phone_subtitle').textContent).toBe(
+        'Мы отправили SMS с кодом на +7 900 000-00-01',
+      ),
+    );
     type('code', ' 1234 ');
     expect(input('code').value).toBe(' 1234');
     expect(screen.getByText('5/5')).toBeTruthy();

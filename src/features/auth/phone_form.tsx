@@ -1,4 +1,4 @@
-import { Button, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import { useState, type KeyboardEvent } from 'react';
 import { deviceLabel, platformName } from '../../core/device_label';
 import { useServices } from '../../shared/services';
@@ -52,8 +52,17 @@ export function PhoneForm() {
       <Typography variant="h5" align="center">
         {sentTo === null ? 'Ваш номер телефона' : 'Введите код'}
       </Typography>
-      <Typography align="center" sx={{ color: 'text.secondary' }}>
-        {sentTo === null ? 'Мы отправим SMS с кодом подтверждения' : `Мы отправили SMS с кодом на ${sentTo}`}
+      <Typography data-testid="phone_subtitle" align="center" sx={{ color: 'text.secondary' }}>
+        {sentTo === null ? (
+          'Мы отправим SMS с кодом подтверждения'
+        ) : (
+          <>
+            Мы отправили SMS с кодом на {/* The number is read as one: it never breaks across lines. */}
+            <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+              {sentTo}
+            </Box>
+          </>
+        )}
       </Typography>
       {sentTo === null ? (
         <TextField

@@ -117,7 +117,8 @@ export function ProfileScreen() {
       >
         <Stack data-testid="profile_column" spacing={2} sx={{ width: '100%', maxWidth: 380 }}>
           <Typography variant="h5">Как вас представить?</Typography>
-          <Typography sx={{ color: 'text.secondary' }}>
+          {/* Without the body text's letter spacing the first line takes the column's width. */}
+          <Typography data-testid="profile_subtitle" sx={{ color: 'text.secondary', letterSpacing: 0 }}>
             Имя видят собеседники, а по имени пользователя вас можно найти.
           </Typography>
           <TextField

@@ -9,6 +9,7 @@ import { useRoute, useRouteCovered } from '../../shared/navigator';
 import { useObserved, useServices } from '../../shared/services';
 import { Shell } from '../../shared/shell';
 import { useQuvo } from '../../shared/theme';
+import { MuteMenuButton } from '../chats/mute_menu';
 
 /**
  * The conversation of one chat: a page of its own in the narrow layout, or embedded beside the
@@ -85,6 +86,11 @@ export function ChatScreen({ chatId, embedded }: { chatId: number; embedded: boo
               Ctrl K
             </Box>
           </ButtonBase>
+        )}
+        {chat !== null && (
+          <Box sx={{ ml: embedded && opener !== null ? 0 : 'auto' }}>
+            <MuteMenuButton chat={chat} />
+          </Box>
         )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column-reverse' }}>

@@ -1,12 +1,14 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import KeyboardDoubleArrowRightRounded from '@mui/icons-material/KeyboardDoubleArrowRightRounded';
+import MenuRounded from '@mui/icons-material/MenuRounded';
 import PushPinRounded from '@mui/icons-material/PushPinRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { Box, ButtonBase, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { ChatAvatar } from '../../shared/avatar';
+import { ChatAvatar, UserAvatar } from '../../shared/avatar';
 import { QuvoLogo } from '../../shared/logo';
 import { useObserved, useServices } from '../../shared/services';
 import { ChatSeq } from '../../state/chat_store';
@@ -15,10 +17,12 @@ import { useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
 import { chatTitle } from './chat_row_text';
 import { newChat } from './new_chat';
+import { panelOpeners } from './panel_openers';
 
 type AvatarRailProps = {
   selectedId: number | null;
   onOpen: (chatId: number) => void;
+  onMenu: () => void;
   onSearch: () => void;
   onExpand: () => void;
 };
@@ -26,12 +30,15 @@ type AvatarRailProps = {
 const railChatHeight = 62;
 
 /** The narrow column of the wide layout while the list is collapsed: one avatar per chat. */
-export function AvatarRail({ selectedId, onOpen, onSearch, onExpand }: AvatarRailProps) {
-  const { store } = useServices();
+export function AvatarRail({ selectedId, onOpen, onMenu, onSearch, onExpand }: AvatarRailProps) {
+  const { api, store } = useServices();
   const quvo = useQuvo();
   const ctx = useViewContext();
   const mounted = useMounted();
   const chats = useObserved(store.watch.list, () => (store.loaded ? store.visibleChats() : ChatSeq.empty));
+  const missed = useObserved(store.watch.account, () => store.missedCalls);
+  const me = useObserved(store.watch.account, () => api.session?.user ?? null);
+  const { settings, myProfile } = panelOpeners;
   const label = useObserved(store.watch.list, () =>
     store.unreadOnly ? 'Непрочитанные' : (store.selectedFolder()?.name ?? null),
   );
@@ -57,6 +64,14 @@ export function AvatarRail({ selectedId, onOpen, onSearch, onExpand }: AvatarRai
       }}
     >
       <QuvoLogo size={40} />
+      <RailButton
+        testId="rail_menu"
+        tooltip="Меню и папки"
+        icon={<MenuRounded />}
+        onClick={onMenu}
+        count={missed}
+        countColor="error.main"
+      />
       <RailButton testId="rail_search" tooltip="Поиск · Ctrl K" icon={<SearchRounded />} onClick={onSearch} />
       <RailButton
         testId="rail_expand"
@@ -82,7 +97,7 @@ export function AvatarRail({ selectedId, onOpen, onSearch, onExpand }: AvatarRai
         </Typography>
       )}
       <Divider sx={{ width: 32, my: 0.5 }} />
-      <Box sx={{ flex: 1, minHeight: 0, width: '100%' }}>
+      <Box data-testid="rail_chats" data-count={chats.length} sx={{ flex: 1, minHeight: 0, width: '100%' }}>
         <Virtuoso
           style={{ height: '100%' }}
           totalCount={chats.length}
@@ -95,7 +110,7 @@ export function AvatarRail({ selectedId, onOpen, onSearch, onExpand }: AvatarRai
           }}
         />
       </Box>
-      <Tooltip title="Новый чат" placement="top">
+      <Tooltip title="Новый чат" placement="top" disableInteractive>
         <ButtonBase
           data-testid="new_chat"
           aria-label="Новый чат"
@@ -112,27 +127,57 @@ export function AvatarRail({ selectedId, onOpen, onSearch, onExpand }: AvatarRai
           <AddRounded />
         </ButtonBase>
       </Tooltip>
+      {settings !== null && (
+        <RailButton
+          testId="rail_settings"
+          tooltip="Настройки"
+          icon={<TuneOutlined />}
+          onClick={() => settings(ctx)}
+        />
+      )}
+      {me !== null && myProfile !== null && (
+        <Tooltip title="Мой профиль" placement="top" disableInteractive>
+          <ButtonBase
+            data-testid="my_profile_rail"
+            aria-label="Мой профиль"
+            onClick={() => myProfile(ctx)}
+            sx={{ borderRadius: '50%', mt: 0.5 }}
+          >
+            <UserAvatar user={me} radius={21} showPresence />
+          </ButtonBase>
+        </Tooltip>
+      )}
     </Box>
   );
 }
 
-function RailButton(props: { testId: string; tooltip: string; icon: ReactNode; onClick: () => void }) {
+function RailButton(props: {
+  testId: string;
+  tooltip: string;
+  icon: ReactNode;
+  onClick: () => void;
+  count?: number;
+  /** The badge's fill; the primary colour when not given. */
+  countColor?: string;
+}) {
+  const count = props.count ?? 0;
   return (
-    <Tooltip title={props.tooltip} placement="top">
+    <Tooltip title={props.tooltip} placement="top" disableInteractive>
       <IconButton
         data-testid={props.testId}
         aria-label={props.tooltip}
         onClick={props.onClick}
-        sx={{ width: 48, height: 48 }}
+        sx={{ width: 48, height: 48, position: 'relative' }}
       >
         {props.icon}
+        {count > 0 && <RailBadge count={count} label={null} color={props.countColor ?? 'primary.main'} />}
       </IconButton>
     </Tooltip>
   );
 }
 
 /** One chat of the rail; re-renders only when its own chat changes. */
-const RailChat = memo(function RailChat(props: {
+export const RailChat = memo(function RailChat(props: {
   chatId: number;
   selected: boolean;
   onOpen: (id: number) => void;
@@ -147,7 +192,7 @@ const RailChat = memo(function RailChat(props: {
   const badge = chat.unreadCount > 0 || chat.unreadMentions > 0;
   return (
     <Box sx={{ height: railChatHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Tooltip title={tooltip} placement="top" enterDelay={300}>
+      <Tooltip title={tooltip} placement="top" enterDelay={300} disableInteractive>
         <ButtonBase
           data-testid={`rail_chat_${chat.id}`}
           aria-label={tooltip}
@@ -166,7 +211,7 @@ const RailChat = memo(function RailChat(props: {
             <RailBadge
               count={chat.unreadCount}
               label={mention ? '@' : null}
-              primary={!(chat.isMuted && !mention)}
+              color={chat.isMuted && !mention ? 'scheme.onSurfaceVariant' : 'primary.main'}
             />
           )}
           {chat.pinnedAt !== null && (
@@ -194,22 +239,19 @@ const RailChat = memo(function RailChat(props: {
   );
 });
 
-/** The rail's count pill: "99+" from 100 on, or its label. */
-export function RailBadge({
-  count,
-  label,
-  primary,
-}: {
-  count: number;
-  label: string | null;
-  primary: boolean;
-}) {
+/**
+ * The rail's count pill: "99+" from 100 on, or its label. `color` is a palette path, or
+ * "scheme.onSurfaceVariant" for the muted grey.
+ */
+export function RailBadge({ count, label, color }: { count: number; label: string | null; color: string }) {
   const theme = useTheme();
   const quvo = useQuvo();
+  const muted = color === 'scheme.onSurfaceVariant';
   return (
     <Box
       data-testid="rail_badge"
-      data-muted={primary ? undefined : 'true'}
+      data-muted={muted ? 'true' : undefined}
+      data-color={color}
       sx={{
         position: 'absolute',
         top: -4,
@@ -220,7 +262,7 @@ export function RailBadge({
         boxSizing: 'border-box',
         borderRadius: '10px',
         border: `2px solid ${quvo.rail}`,
-        bgcolor: primary ? 'primary.main' : theme.scheme.onSurfaceVariant,
+        bgcolor: muted ? theme.scheme.onSurfaceVariant : color,
         color: theme.palette.mode === 'dark' ? '#17151F' : '#FFFFFF',
         fontSize: 11,
         fontWeight: 700,

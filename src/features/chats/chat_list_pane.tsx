@@ -1,11 +1,13 @@
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import { Box, ButtonBase } from '@mui/material';
 import { useCallback, useEffect, useRef } from 'react';
+import { useObserved, useServices } from '../../shared/services';
 import { useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
 import { ChatList } from './chat_list';
 import { FilterChips, SearchField, SearchResultsList, useChatSearch } from './chat_search';
 import { ConnectionBanner } from './connection_banner';
+import { FolderTabs } from './folder_tabs';
 import { newChat } from './new_chat';
 
 type ChatListPaneProps = {
@@ -23,6 +25,8 @@ type ChatListPaneProps = {
  */
 export function ChatListPane({ wide, selectedId, onOpen, autofocus }: ChatListPaneProps) {
   const search = useChatSearch();
+  const { store } = useServices();
+  const hasFolders = useObserved(store, (s) => s.folders.length > 0);
   const ctx = useViewContext();
   const mounted = useMounted();
   // Rows are memoised: they get one callback for the pane's life.
@@ -58,7 +62,7 @@ export function ChatListPane({ wide, selectedId, onOpen, autofocus }: ChatListPa
         )}
       </Box>
       {wide && !searching && <ConnectionBanner />}
-      {searching && <FilterChips search={search} />}
+      {searching ? <FilterChips search={search} /> : !wide && hasFolders && <FolderTabs />}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {searching ? (
           <SearchResultsList search={search} selectedId={selectedId} onOpen={open} />

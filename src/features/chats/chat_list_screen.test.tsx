@@ -38,6 +38,16 @@ describe('open-chat requests', () => {
     await waitFor(() => expect(k.store.openChatId).toBe(6));
   });
 
+  it('narrow: a request while the drawer is open closes the drawer and pushes the chat page', async () => {
+    const k = await shown({ width: 600 });
+    fireEvent.click(screen.getByTestId('list_menu'));
+    expect(await screen.findByTestId('folder_nav')).toBeTruthy();
+    act(() => void (k.store.openRequest.value = 6));
+    expect(k.store.openRequest.value).toBeNull();
+    expect(chatScreens()).toEqual([6]);
+    await waitFor(() => expect(screen.queryByTestId('folder_nav')).toBeNull());
+  });
+
   it('wide: the chat shows in the chat area', async () => {
     const k = await shown({ width: 900 });
     expect(screen.getByTestId('no_chat_selected')).toBeTruthy();
@@ -96,10 +106,13 @@ describe('the search key', () => {
     expect(Shell.searchOpener.value).toBeNull();
   });
 
-  it('does nothing while something lies over the chat list', async () => {
+  it.each([
+    ['the new-chat dialog', 'new_chat', 'username_search'],
+    ['the drawer', 'rail_menu', 'folder_nav'],
+  ])('does nothing while %s lies over the chat list', async (_name, opener, shownId) => {
     await shown();
-    fireEvent.click(screen.getByTestId('new_chat'));
-    expect(await screen.findByTestId('username_search')).toBeTruthy();
+    fireEvent.click(screen.getByTestId(opener));
+    expect(await screen.findByTestId(shownId)).toBeTruthy();
     ctrlK();
     expect(screen.queryByTestId('search_dialog')).toBeNull();
   });
@@ -168,5 +181,19 @@ describe('the connection notices', () => {
     act(() => k.realtime.setStatus(status));
     expect(screen.getByTestId('chat_list_title').textContent).toBe(text);
     expect(screen.queryByTestId('connection_banner')).toBeNull();
+  });
+});
+
+describe('the narrow new-chat button', () => {
+  it('stands above the bar of a failed search while it shows', async () => {
+    const k = await shown({ width: 412 });
+    k.http.on('GET /v1/users/resolve', json(404, { error: { code: 'not_found', message: 'Нет' } }));
+    const bottom = () => getComputedStyle(screen.getByTestId('new_chat')).bottom;
+    expect(bottom()).not.toContain('56px');
+    fireEvent.click(screen.getByTestId('new_chat'));
+    fireEvent.change(await screen.findByTestId('username_search'), { target: { value: 'nobody' } });
+    fireEvent.click(screen.getByTestId('username_find'));
+    expect((await screen.findByTestId('snackbar')).textContent).toBe('Пользователь не найден');
+    await waitFor(() => expect(bottom()).toContain('56px'));
   });
 });

@@ -1,16 +1,12 @@
-import EditOutlined from '@mui/icons-material/EditOutlined';
 import KeyboardDoubleArrowLeftRounded from '@mui/icons-material/KeyboardDoubleArrowLeftRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import { Box, Button, Fab, IconButton, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChatScreen } from '../chat/chat_screen';
-import { JoinDialog } from '../chat/join_dialog';
 import { ConnectionTitle } from '../../shared/connection_title';
-import { useFrameScale, useWidthAtLeast } from '../../shared/frame';
-import { listenSearchHotkey } from '../../shared/hotkey';
+import { useWidthAtLeast } from '../../shared/frame';
 import { QuvoLogo } from '../../shared/logo';
-import { type RouteEntry, useIsRouteOnTop, useRoute } from '../../shared/navigator';
-import { RouteDialog, showDialog } from '../../shared/route_dialog';
+import { type RouteEntry, useIsRouteOnTop } from '../../shared/navigator';
 import { useServices } from '../../shared/services';
 import { Shell } from '../../shared/shell';
 import { useQuvo } from '../../shared/theme';
@@ -18,14 +14,18 @@ import { useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
 import { AvatarRail } from './avatar_rail';
 import { ChatListPane } from './chat_list_pane';
-import { clampListWidth, parseListWidth } from './chat_row_text';
-import { newChat } from './new_chat';
+import { useEdgeDrag } from './edge_drag';
+import { useListLayout } from './list_layout';
+import { showNavDrawer } from './nav_drawer';
+import { NewChatFab } from './new_chat_fab';
+import { NoChatSelected } from './no_chat_selected';
+import { useOpenRequests } from './open_requests';
+import { type SearchScreenState, useSearchDialog } from './search_dialog';
 
 export const wideMinWidth = 900;
 export const sidePanelMinWidth = 1240;
-const defaultListWidth = 360;
-const collapseBelow = 210;
-const expandAfterPx = 48;
+const narrowDrawerWidth = 304;
+const wideDrawerWidth = 300;
 
 /**
  * The home screen of a signed-in user. Narrow (below 900 scaled pixels): a top bar, the chat list
@@ -41,27 +41,14 @@ export function ChatListScreen() {
   const mounted = useMounted();
   const quvo = useQuvo();
   const [openChatId, setOpenChatId] = useState<number | null>(null);
-  const [expanded, setExpandedView] = useState(false);
-  const [listWidth, setListWidthView] = useState(defaultListWidth);
-  const expandedRef = useRef(false);
-  const listWidthRef = useRef(defaultListWidth);
-  const searchOpen = useRef(false);
+  const { expanded, setExpanded, listWidth, setListWidth, storeListWidth, expandedRef, listWidthRef } =
+    useListLayout(api);
   const chatPages = useRef(new Map<RouteEntry, number>());
   // What the listeners and the dialog's late result see of the latest render.
-  const latest = useRef({ wide, onTop, openChatId });
+  const latest = useRef<SearchScreenState>({ wide, onTop, openChatId });
   useEffect(() => {
     latest.current = { wide, onTop, openChatId };
   });
-
-  const setExpanded = useCallback(
-    (v: boolean) => {
-      if (v === expandedRef.current) return;
-      expandedRef.current = v;
-      setExpandedView(v);
-      api.store.saveFlag('chat_list_expanded', v).catch(() => {});
-    },
-    [api],
-  );
 
   // A chat page already on top is not pushed again: closing the copy would close the chat in the
   // store while the page below still shows it.
@@ -79,87 +66,37 @@ export function ChatListScreen() {
     [ctx],
   );
 
+  // The drawer is a modal route of the main stack; the screen keeps it to close it from outside.
+  const drawer = useRef<RouteEntry | null>(null);
+  const openDrawer = useCallback(() => {
+    const open = drawer.current;
+    if (open !== null && !open.closing) return;
+    const nav = ctx.rootNavigator;
+    const closed = showNavDrawer(ctx, latest.current.wide ? wideDrawerWidth : narrowDrawerWidth);
+    const entry = nav.top;
+    drawer.current = entry;
+    void closed.then(() => {
+      if (drawer.current === entry) drawer.current = null;
+    });
+  }, [ctx]);
+
   /** Shows a chat in the layout the screen has now. */
   const openHere = useCallback(
     (chatId: number) => {
-      if (latest.current.wide) setOpenChatId(chatId);
-      else openAsPage(chatId);
+      if (latest.current.wide) {
+        setOpenChatId(chatId);
+        return;
+      }
+      // A chat asked for from elsewhere while the drawer is open: the page goes over the list.
+      const open = drawer.current;
+      if (open !== null) open.nav.close(open);
+      openAsPage(chatId);
     },
     [latest, openAsPage],
   );
 
-  const openSearch = useCallback(async () => {
-    if (searchOpen.current) return;
-    searchOpen.current = true;
-    let chatId: number | undefined;
-    try {
-      const selectedId = latest.current.openChatId;
-      chatId = await showDialog<number>(ctx, () => <SearchDialog selectedId={selectedId} />);
-    } finally {
-      searchOpen.current = false;
-    }
-    // The window may have narrowed while the dialog was open: the chat opens in today's layout.
-    if (chatId !== undefined && mounted.current) openHere(chatId);
-  }, [ctx, latest, mounted, openHere]);
-
-  useEffect(() => {
-    const onOpenRequest = () => {
-      const chatId = store.openRequest.value;
-      if (chatId === null) return;
-      store.openRequest.value = null;
-      openHere(chatId);
-    };
-    const onInvite = () => {
-      const code = store.pendingInvite.value;
-      if (code === null) return;
-      store.pendingInvite.value = null;
-      void showDialog<number>(ctx, () => <JoinDialog code={code} />).then((chatId) => {
-        if (typeof chatId === 'number') store.openRequest.value = chatId;
-      });
-    };
-    store.openRequest.addListener(onOpenRequest);
-    store.pendingInvite.addListener(onInvite);
-    const removeHotkey = listenSearchHotkey(() => {
-      const l = latest.current;
-      if (!mounted.current || !l.wide || searchOpen.current || !l.onTop) return;
-      void openSearch();
-    });
-    // What was left before the screen existed (a tapped notification, an invite link).
-    const first = requestAnimationFrame(() => {
-      onOpenRequest();
-      onInvite();
-    });
-    return () => {
-      cancelAnimationFrame(first);
-      store.openRequest.removeListener(onOpenRequest);
-      store.pendingInvite.removeListener(onInvite);
-      removeHotkey();
-    };
-  }, [store, ctx, latest, mounted, openHere, openSearch]);
-
-  useEffect(() => {
-    let live = true;
-    api.store
-      .loadFlag('chat_list_expanded', false)
-      .then((v) => {
-        if (!live || v === expandedRef.current) return;
-        expandedRef.current = v;
-        setExpandedView(v);
-      })
-      .catch(() => {});
-    api.store
-      .loadString('chat_list_width')
-      .then((text) => {
-        const w = parseListWidth(text);
-        if (!live || w === null) return;
-        listWidthRef.current = w;
-        setListWidthView(w);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [api]);
+  const openSearch = useSearchDialog(ctx, latest, mounted, openHere);
+  useOpenRequests(store, ctx, openHere);
 
   // Every layout of the wide form offers the search to the embedded chat; the narrow one does not.
   useLayoutEffect(() => {
@@ -174,11 +111,8 @@ export function ChatListScreen() {
     expandedRef,
     listWidthRef,
     setExpanded,
-    setListWidth: (w) => {
-      listWidthRef.current = w;
-      setListWidthView(w);
-    },
-    store: (w) => api.store.saveString('chat_list_width', String(Math.round(w))).catch(() => {}),
+    setListWidth,
+    store: storeListWidth,
   });
 
   if (!wide) {
@@ -204,7 +138,11 @@ export function ChatListScreen() {
             pt: 'var(--safe-top)',
           }}
         >
-          <Box sx={{ width: 32 }} />
+          <Tooltip title="Меню и папки" disableInteractive>
+            <IconButton data-testid="list_menu" aria-label="Меню и папки" edge="start" onClick={openDrawer}>
+              <MenuRounded />
+            </IconButton>
+          </Tooltip>
           <Typography
             data-testid="chat_list_title"
             noWrap
@@ -215,15 +153,7 @@ export function ChatListScreen() {
           <QuvoLogo size={32} />
         </Box>
         <ChatListPane wide={false} selectedId={null} onOpen={openAsPage} autofocus={false} />
-        <Fab
-          color="primary"
-          data-testid="new_chat"
-          aria-label="Новый чат"
-          onClick={() => void newChat(ctx, openAsPage, () => mounted.current)}
-          sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + var(--safe-bottom))' }}
-        >
-          <EditOutlined />
-        </Fab>
+        <NewChatFab onOpen={openAsPage} />
       </Box>
     );
   }
@@ -250,7 +180,12 @@ export function ChatListScreen() {
             <Typography noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>
               QuvoChat
             </Typography>
-            <Tooltip title="Свернуть список">
+            <Tooltip title="Меню и папки" disableInteractive>
+              <IconButton data-testid="list_menu" aria-label="Меню и папки" onClick={openDrawer}>
+                <MenuRounded />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Свернуть список" disableInteractive>
               <IconButton
                 data-testid="list_collapse"
                 aria-label="Свернуть список"
@@ -266,6 +201,7 @@ export function ChatListScreen() {
         <AvatarRail
           selectedId={openChatId}
           onOpen={setOpenChatId}
+          onMenu={openDrawer}
           onSearch={() => void openSearch()}
           onExpand={() => setExpanded(true)}
         />
@@ -292,130 +228,5 @@ export function ChatListScreen() {
         )}
       </Box>
     </Box>
-  );
-}
-
-type EdgeOptions = {
-  expandedRef: { current: boolean };
-  listWidthRef: { current: number };
-  setExpanded: (v: boolean) => void;
-  setListWidth: (w: number) => void;
-  store: (w: number) => void;
-};
-
-/**
- * Horizontal drags on the edge: they resize the expanded list (one move far enough left
- * collapses it) or, from the rail, expand it after 48 pixels to the right.
- */
-function useEdgeDrag(o: EdgeOptions) {
-  const scale = useFrameScale();
-  const drag = useRef<{ id: number; lastX: number; dx: number } | null>(null);
-  const end = (e: PointerEvent) => {
-    if (drag.current?.id !== e.pointerId) return;
-    drag.current = null;
-    o.store(o.listWidthRef.current);
-  };
-  return {
-    onPointerDown: (e: PointerEvent<HTMLElement>) => {
-      if (e.button !== 0) return;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-      drag.current = { id: e.pointerId, lastX: e.clientX, dx: 0 };
-    },
-    onPointerMove: (e: PointerEvent) => {
-      const d = drag.current;
-      if (d === null || d.id !== e.pointerId) return;
-      // Pointer positions are window pixels; the layout's are the scaled frame's.
-      const dx = (e.clientX - d.lastX) / scale;
-      d.lastX = e.clientX;
-      if (dx === 0) return;
-      d.dx += dx;
-      if (o.expandedRef.current) {
-        const w = o.listWidthRef.current + dx;
-        if (w < collapseBelow) o.setExpanded(false);
-        else o.setListWidth(clampListWidth(w));
-      } else if (d.dx > expandAfterPx) {
-        o.setExpanded(true);
-      }
-    },
-    onPointerUp: end,
-    onPointerCancel: end,
-  };
-}
-
-/** The chat area while no chat is open. */
-function NoChatSelected({ onSearch }: { onSearch: () => void }) {
-  return (
-    <Box
-      data-testid="no_chat_selected"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-      }}
-    >
-      <Box sx={{ opacity: 0.5 }}>
-        <QuvoLogo size={72} />
-      </Box>
-      <Typography sx={{ color: (t) => t.scheme.onSurfaceVariant }}>
-        Выберите чат слева или найдите нужный
-      </Typography>
-      <Button
-        data-testid="empty_search"
-        variant="contained"
-        color="primary"
-        startIcon={<SearchRounded />}
-        onClick={onSearch}
-        sx={{
-          bgcolor: (t) => t.scheme.primaryContainer,
-          color: (t) => t.scheme.onPrimaryContainer,
-          boxShadow: 'none',
-        }}
-      >
-        Найти · Ctrl K
-      </Button>
-    </Box>
-  );
-}
-
-/** The search of the wide layout: a pane over a dark barrier, a little above the centre. */
-function SearchDialog({ selectedId }: { selectedId: number | null }) {
-  const route = useRoute();
-  const quvo = useQuvo();
-  const height = 'min(640px, calc(100% - 32px))';
-  const width = 'min(600px, calc(100% - 32px))';
-  return (
-    <RouteDialog
-      maxWidth={false}
-      aria-label="Поиск"
-      slotProps={{
-        backdrop: { sx: { bgcolor: 'rgba(0, 0, 0, 0.54)' } },
-        paper: {
-          'data-testid': 'search_dialog',
-          sx: {
-            position: 'absolute',
-            m: 0,
-            width,
-            height,
-            maxWidth: 'none',
-            maxHeight: 'none',
-            // −0.55 of the way from the centre to the top edge.
-            top: `calc((100% - ${height}) * 0.225)`,
-            left: `calc((100% - ${width}) / 2)`,
-            borderRadius: '20px',
-            overflow: 'hidden',
-            bgcolor: quvo.surface,
-            backgroundImage: 'none',
-            display: 'flex',
-            flexDirection: 'column',
-            pt: 1,
-          },
-        } as object,
-      }}
-    >
-      <ChatListPane wide selectedId={selectedId} onOpen={(chatId) => route.close(chatId)} autofocus />
-    </RouteDialog>
   );
 }

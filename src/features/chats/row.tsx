@@ -98,6 +98,7 @@ export const CountBadge = memo(function CountBadge(props: {
     <Box
       data-testid="count_badge"
       data-muted={muted && !alert ? 'true' : undefined}
+      data-alert={alert ? 'true' : undefined}
       sx={{
         minWidth: h,
         height: h,
