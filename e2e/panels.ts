@@ -28,7 +28,10 @@ export async function openPanel(page: Page, name: PanelName): Promise<Locator> {
   await expect(page.getByTestId('chat_list')).toBeVisible();
   const row = drawerRows[name];
   if (row !== undefined) {
-    await page.getByTestId('rail_menu').or(page.getByTestId('list_menu')).first().click();
+    // Some rows leave the drawer open under their panel; it is still there once the panel closed.
+    if (!(await page.getByTestId('nav_all').isVisible())) {
+      await page.getByTestId('rail_menu').or(page.getByTestId('list_menu')).first().click();
+    }
     await page.getByTestId(row).click();
   } else {
     await page.evaluate((n) => {

@@ -66,6 +66,8 @@ async function main(): Promise<void> {
   if (appState.stage === 'ready') void push.start().catch(() => undefined);
 
   const services = { api, realtime, store: chatStore, calls, notifications, appState };
+  // The browser tests' build lets its figures and screenshots reach the shared objects.
+  if (__TEST_PAGES__) (window as { quvoServices?: typeof services }).quvoServices = services;
   let view = <MessengerApp backButton={platform.backButton} />;
   if (__TEST_PAGES__) {
     const { TestRoutes } = await import('./testing/test_routes');

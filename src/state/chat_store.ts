@@ -214,6 +214,10 @@ export class ChatStore extends Observable {
   get hasMore(): ReadonlyMap<number, boolean> {
     return this._history.hasMore;
   }
+  /** The loaded members of each group, by user id (as loaded: `membersOf` gives the freshest copies). */
+  get membersByChat(): ReadonlyMap<number, ReadonlyMap<number, User>> {
+    return this._chats.members;
+  }
   get folders(): readonly Folder[] {
     return this._views.folders;
   }

@@ -150,6 +150,10 @@ export class HeldChats {
     });
   }
 
+  get members(): ReadonlyMap<number, ReadonlyMap<number, User>> {
+    return this._members;
+  }
+
   hasMembers(chatId: number): boolean {
     return this._members.has(chatId);
   }

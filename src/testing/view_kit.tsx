@@ -1,6 +1,6 @@
 // Test-only: the shared objects over fakes, and the app frame around a view under test.
 import { act, render } from '@testing-library/react';
-import { useEffect, type ReactNode } from 'react';
+import { Fragment, StrictMode, useEffect, type ReactNode } from 'react';
 import { AppState } from '../app_state';
 import { type ConnectionStatus, Realtime } from '../core/realtime';
 import { CallManager } from '../engines/calls/call_manager';
@@ -37,14 +37,18 @@ type FrameOptions = {
   scale?: number;
   /** Providers around the whole frame (such as the list mock that lets virtual lists render rows). */
   wrap?: (frame: ReactNode) => ReactNode;
+  /** In StrictMode, whose double mount of every effect React applies only from the root. */
+  strict?: boolean;
 };
 
 /** Renders a view as the home of a full app frame (theme, scale, main stack, bars). */
 export function renderInFrame(home: ReactNode, options: FrameOptions = {}) {
   const services = options.services ?? servicesKit().services;
   const wrap = options.wrap ?? ((f: ReactNode) => f);
+  const Root = options.strict ? StrictMode : Fragment;
   const frame = (view: ReactNode, homeKey = 'home') =>
     wrap(
+      <Root>
       <ServicesProvider services={services}>
         <AppFrame
           accent="violet"
@@ -55,7 +59,8 @@ export function renderInFrame(home: ReactNode, options: FrameOptions = {}) {
           layers={[]}
           backButton={options.backButton}
         />
-      </ServicesProvider>,
+        </ServicesProvider>
+      </Root>,
     );
   const result = render(frame(home));
   return {
