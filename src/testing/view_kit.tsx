@@ -49,16 +49,16 @@ export function renderInFrame(home: ReactNode, options: FrameOptions = {}) {
   const frame = (view: ReactNode, homeKey = 'home') =>
     wrap(
       <Root>
-      <ServicesProvider services={services}>
-        <AppFrame
-          accent="violet"
-          night={false}
-          scale={options.scale ?? 1}
-          home={view}
-          homeKey={homeKey}
-          layers={[]}
-          backButton={options.backButton}
-        />
+        <ServicesProvider services={services}>
+          <AppFrame
+            accent="violet"
+            night={false}
+            scale={options.scale ?? 1}
+            home={view}
+            homeKey={homeKey}
+            layers={[]}
+            backButton={options.backButton}
+          />
         </ServicesProvider>
       </Root>,
     );
