@@ -60,6 +60,9 @@ const before = (k: Keyed) => (x: Keyed) => compare(x, k) < 0;
 
 const muted = (k: Keyed, now: number) => k.mutedUntil > now;
 
+/** The views of this many folders are kept in order at most. */
+const keptFolderViews = 8;
+
 /** More folder sums than this kept, and they are counted again when asked for. */
 const mostFolderSums = 64;
 
@@ -118,8 +121,8 @@ export class ChatListViews {
   private _all = Chunks.empty<Keyed>();
   private _live = Chunks.empty<Keyed>();
   private _archived = Chunks.empty<Keyed>();
-  /** The selected folder's chats, kept while it stays selected. */
-  private _folderView: { folder: Folder; keys: Chunks<Keyed> } | null = null;
+  /** The chats of the folders shown lately, kept in order as chats change. */
+  private readonly _folderViews = new Map<Folder, Chunks<Keyed>>();
   /** The unread filter's chats, until the first mute of an unread chat among the rest ends. */
   private _unreadView: { keys: Chunks<Keyed>; until: number } | null = null;
   private readonly _seqs = new WeakMap<Chunks<Keyed>, ChatSeq>();
@@ -181,6 +184,7 @@ export class ChatListViews {
   /** Other folders: their sums are counted again when asked for, and the counts change. */
   private _foldersChanged(): void {
     this._folderSums.clear();
+    this._folderViews.clear();
     this._unreadChanged = true;
     this._viewChanged();
   }
@@ -262,7 +266,7 @@ export class ChatListViews {
     this._all = Chunks.from(keys);
     this._live = Chunks.from(keys.filter((k) => !k.archived));
     this._archived = Chunks.from(keys.filter((k) => k.archived));
-    this._folderView = null;
+    this._folderViews.clear();
     this._unreadView = null;
     this._recount(this._ctx.clock.now());
     this._rebuildNeeded = false;
@@ -270,14 +274,14 @@ export class ChatListViews {
 
   /** Out of each view from where its previous key put it, in where its key puts it now. */
   private _place(id: number, old: Keyed | undefined, k: Keyed | undefined, now: number): void {
-    const fv = this._folderView;
     const uv = this._unreadView;
     if (old !== undefined) {
       const b = before(old);
       this._all = this._all.removeSorted(old, b);
       if (old.archived) this._archived = this._archived.removeSorted(old, b);
       else this._live = this._live.removeSorted(old, b);
-      if (fv && fv.folder.chatIds.has(id)) fv.keys = fv.keys.removeSorted(old, b);
+      for (const [f, keys] of this._folderViews)
+        if (f.chatIds.has(id)) this._folderViews.set(f, keys.removeSorted(old, b));
       if (uv && !old.archived && old.unread >= 1) uv.keys = uv.keys.removeSorted(old, b);
     }
     if (k !== undefined) {
@@ -285,7 +289,8 @@ export class ChatListViews {
       this._all = this._all.insertSorted(k, b);
       if (k.archived) this._archived = this._archived.insertSorted(k, b);
       else this._live = this._live.insertSorted(k, b);
-      if (fv && fv.folder.chatIds.has(id)) fv.keys = fv.keys.insertSorted(k, b);
+      for (const [f, keys] of this._folderViews)
+        if (f.chatIds.has(id)) this._folderViews.set(f, keys.insertSorted(k, b));
       if (uv && !k.archived && k.unread >= 1) {
         if (!muted(k, now)) uv.keys = uv.keys.insertSorted(k, b);
         else uv.until = Math.min(uv.until, k.mutedUntil);
@@ -335,11 +340,15 @@ export class ChatListViews {
   }
 
   private _folderKeys(folder: Folder): Chunks<Keyed> {
-    if (this._folderView?.folder !== folder) {
-      const keys = this._all.filter((k) => folder.chatIds.has(k.chat.id));
-      this._folderView = { folder, keys: Chunks.from(keys) };
+    let keys = this._folderViews.get(folder);
+    if (keys === undefined) {
+      keys = Chunks.from(this._all.filter((k) => folder.chatIds.has(k.chat.id)));
+      // The folders shown lately are kept; the one shown longest ago gives way.
+      if (this._folderViews.size >= keptFolderViews)
+        this._folderViews.delete(this._folderViews.keys().next().value!);
+      this._folderViews.set(folder, keys);
     }
-    return this._folderView.keys;
+    return keys;
   }
 
   /** The unread filter hides muted chats: the list changes when the first of those mutes ends. */

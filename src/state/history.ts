@@ -51,14 +51,15 @@ export class History {
     private readonly _reloadChatsSoon: () => void,
   ) {
     // What happens to a chat's messages while one of its pages loads is replayed on the page.
-    const record = (chatId: number, e: () => MessageEvent) => {
-      const watchers = this._watchers.get(chatId);
-      if (watchers) for (const w of watchers) w.push(e());
+    const record = (watchers: Set<MessageEvent[]> | undefined, e: MessageEvent) => {
+      if (watchers) for (const w of watchers) w.push(e);
     };
     _ctx.messages.on({
-      stored: (message) => record(message.chatId, () => ({ kind: 'stored', message })),
-      changed: (message) => record(message.chatId, () => ({ kind: 'changed', message })),
-      removed: (chatId, id) => record(chatId, () => ({ kind: 'removed', chatId, id })),
+      stored: (message) => {
+        if (this._watchers.size > 0) record(this._watchers.get(message.chatId), { kind: 'stored', message });
+      },
+      changed: (message) => record(this._watchers.get(message.chatId), { kind: 'changed', message }),
+      removed: (chatId, id) => record(this._watchers.get(chatId), { kind: 'removed', chatId, id }),
     });
   }
 
