@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     uiScale,
     platform.lifecycle,
   );
-  const push = new NativePush(api, chatStore, calls);
+  const push = new NativePush(api, chatStore, calls, platform.pushChannel);
   void push.init().catch(() => undefined);
   appState.onReady = () => push.start();
   if (appState.stage === 'ready') void push.start().catch(() => undefined);
