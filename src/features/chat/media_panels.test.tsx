@@ -139,7 +139,7 @@ describe('sending picked media', () => {
     fireEvent.change(caption, { target: { value: '  Дача летом  ' } });
     fireEvent.keyDown(caption, { key: 'Enter' });
     expect(await done).toBe(true);
-    const sent = kit.store.messages(5);
+    const sent = kit.store.messages(5).toArray();
     expect(sent.map((m) => [m.text, m.media?.kind, m.localBytes !== null])).toEqual([
       ['Дача летом', 'image', true],
       ['', 'video', false],
@@ -167,7 +167,7 @@ describe('sending picked media', () => {
     fireEvent.click(within(panel).getByTestId('media_send'));
     await waitFor(() => expect(bodies).toHaveLength(1));
     expect(bodies[0]).toBe(picked.bytes);
-    expect(kit.store.messages(5)[0].localBytes).toBe(picked.bytes);
+    expect(kit.store.messages(5).at(0)!.localBytes).toBe(picked.bytes);
   });
 
   it('a blank caption sends no text, and nothing picked opens no panel', async () => {
@@ -185,7 +185,7 @@ describe('sending picked media', () => {
     fireEvent.click(within(panel).getByTestId('media_send'));
     fireEvent.click(within(panel).getByTestId('media_send'));
     await waitFor(() => expect(kit.store.messages(5)).toHaveLength(1));
-    expect(kit.store.messages(5)[0].text).toBe('');
+    expect(kit.store.messages(5).at(0)!.text).toBe('');
   });
 });
 
