@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type BackButton, BrowserBackButton } from './back_button';
+import { BrowserClipboard, type Clipboard } from './clipboard';
+import { type Haptics, NoHaptics } from './haptics';
 import { BrowserLifecycle, type Lifecycle } from './lifecycle';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLauncher, type ExternalLauncher } from './launcher';
@@ -22,6 +24,9 @@ export type Platform = {
   readonly ringPlayers: RingPlayerFactory;
   /** The method channel to the app's native side (none in a browser). */
   readonly pushChannel: PushChannel;
+  readonly clipboard: Clipboard;
+  /** The vibration motor's short feedback (none in a browser). */
+  readonly haptics: Haptics;
 };
 
 /** The real media-room client; the browser tests' build may pick the fake room instead. */
@@ -44,6 +49,8 @@ export async function createPlatform(): Promise<Platform> {
       { CapacitorLauncher },
       { CapacitorAudioRoute },
       { capacitorPushChannel },
+      { CapacitorClipboard },
+      { CapacitorHaptics },
     ] = await Promise.all([
       import('./secure_store_capacitor'),
       import('./lifecycle_capacitor'),
@@ -51,6 +58,8 @@ export async function createPlatform(): Promise<Platform> {
       import('./launcher_capacitor'),
       import('./audio_route_capacitor'),
       import('./push_channel_capacitor'),
+      import('./clipboard_capacitor'),
+      import('./haptics_capacitor'),
     ]);
     return {
       native,
@@ -64,6 +73,8 @@ export async function createPlatform(): Promise<Platform> {
       // The app's web view plays the ring sound like a browser.
       ringPlayers: browserRingPlayers,
       pushChannel: await capacitorPushChannel(),
+      clipboard: new CapacitorClipboard(),
+      haptics: new CapacitorHaptics(),
     };
   }
   return {
@@ -77,5 +88,7 @@ export async function createPlatform(): Promise<Platform> {
     audioRoute: new BrowserAudioRoute(),
     ringPlayers: browserRingPlayers,
     pushChannel: new BrowserPushChannel(),
+    clipboard: new BrowserClipboard(),
+    haptics: new NoHaptics(),
   };
 }
