@@ -9,6 +9,7 @@ import { CallBubble } from './call_bubble';
 import { RoundView } from './round_view';
 import { VoiceBubble } from './voice_bubble';
 import { FeedFun, FeedMedia } from './feed_media';
+import { EntryGestures } from './entry_gestures';
 import { LinkPreviewCard } from './link_views';
 import type { ChatScreenState } from './chat_screen_state';
 import {
@@ -104,11 +105,13 @@ export const FeedEntry = memo(function FeedEntry(props: EntryProps) {
         borderRadius: '8px',
       }}
     >
-      {props.wide ? (
-        <FeedRow {...props} onRetry={failed && !selecting ? () => state.retry(m) : null} />
-      ) : (
-        <Bubble {...props} onRetry={failed && !selecting ? () => state.retry(m) : null} />
-      )}
+      <EntryGestures state={state} message={m} selecting={selecting} selected={props.selected}>
+        {props.wide ? (
+          <FeedRow {...props} onRetry={failed && !selecting ? () => state.retry(m) : null} />
+        ) : (
+          <Bubble {...props} onRetry={failed && !selecting ? () => state.retry(m) : null} />
+        )}
+      </EntryGestures>
     </Box>
   );
 });

@@ -10,6 +10,7 @@ import { resolveModes } from './chat_modes';
 import { ChatScreenState } from './chat_screen_state';
 import { MessageFeed } from './feed';
 import { TitleBar } from './title_bar';
+import { FunSlot } from './composer';
 
 /**
  * The conversation of one chat: a page of its own in the narrow layout, or embedded beside the
@@ -78,7 +79,7 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
         <MessageFeed state={state} />
       </Box>
       <BottomAreaView area={modes.bottom} state={state} peerId={peer?.id ?? null} />
-      {/* The fun panel stands here while modes.funPanel. */}
+      {modes.funPanel && <FunSlot state={state} />}
     </Box>
   );
 }
