@@ -11,6 +11,7 @@ import { NativePush } from './engines/push/native_push';
 import { MessengerApp } from './messenger_app';
 import { createPlatform } from './platform';
 import { setExternalLauncher } from './shared/external';
+import { setFilePicker } from './shared/file_pick';
 import { setAvatarApiBase } from './shared/media_base';
 import { ServicesProvider } from './shared/services';
 import { ChatStore } from './state/chat_store';
@@ -19,6 +20,7 @@ import { ChatStore } from './state/chat_store';
 async function main(): Promise<void> {
   const platform = await createPlatform();
   setExternalLauncher(platform.launcher);
+  setFilePicker(platform.filePicker);
   const store = new SessionStore(platform.secureStore);
   const base = new URL(apiBaseAddress);
   const api = new Api(base, store, platform.http);

@@ -142,6 +142,17 @@ export function SettingsHint({ text }: { text: string }) {
   );
 }
 
+/** The heading of a section of a settings page. */
+export function SettingsHeading({ text }: { text: string }) {
+  return (
+    <Typography
+      sx={{ fontSize: 14, fontWeight: 600, color: 'secondary.main', px: rowInset, pt: 1.5, pb: 0.5 }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
 /** The gap between the sections of a settings page, in the page background colour. */
 export function SettingsGap() {
   return <Box sx={{ height: 8, bgcolor: 'background.default' }} />;

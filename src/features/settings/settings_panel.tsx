@@ -1,9 +1,11 @@
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import ElderlyOutlined from '@mui/icons-material/ElderlyOutlined';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import MoveDownRounded from '@mui/icons-material/MoveDownRounded';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { Box, ListItemButton, Slider, Typography } from '@mui/material';
@@ -17,8 +19,10 @@ import { SettingsGap, SettingsItem, SettingsPage, openSettingsPage } from '../..
 import { type ViewContext, useViewContext } from '../../shared/view_context';
 import { FolderSettingsPage } from '../chats/folder_settings_page';
 import { MyProfilePanel } from '../profile/my_profile_panel';
+import { SimpleModePage } from '../simple/simple_mode_page';
 import { ChatsPage } from './chats_page';
 import { useConfirm } from './confirm_dialog';
+import { ImportPage } from './import_page';
 import { PrivacyPage } from './privacy_pages';
 import { clampTo, scaleLabel, scaleRange } from './settings_rules';
 import { PanelAsPage, PanelCloser, SwitchItem, endCallOnSignOut, useCloseSettings } from './settings_blocks';
@@ -109,7 +113,20 @@ function RootPage() {
         testId="settings_folders"
         onTap={() => open(<FolderSettingsPage />)}
       />
-      {/* The rows of the import and simple-mode pages join here with those pages. */}
+      <SettingsItem
+        icon={MoveDownRounded}
+        title="Перенос переписки"
+        subtitle="Из Telegram и WhatsApp"
+        testId="settings_import"
+        onTap={() => open(<ImportPage />)}
+      />
+      <SettingsItem
+        icon={ElderlyOutlined}
+        title="Простой режим"
+        subtitle="Для родителей: крупные кнопки и только близкие"
+        testId="settings_simple"
+        onTap={() => open(<SimpleModePage />)}
+      />
       <SettingsGap />
       <ScaleSection />
       <SettingsGap />
