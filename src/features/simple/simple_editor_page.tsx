@@ -99,7 +99,8 @@ function Editor({ saves, people, note }: { saves: SimpleSaves; people: readonly 
         title="Простой режим"
         subtitle="Вместо списка чатов — крупные кнопки для близких. Выйти: удерживать заголовок «Мои близкие»."
         testId="simple_enabled"
-        onTap={busy ? undefined : () => change(s.copyWith({ enabled: !s.enabled }))}
+        onTap={() => change(s.copyWith({ enabled: !s.enabled }))}
+        disabled={busy}
         trailing={
           <Switch
             checked={s.enabled}
@@ -159,8 +160,9 @@ function Editor({ saves, people, note }: { saves: SimpleSaves; people: readonly 
           avatar={<UserAvatar user={u} radius={20} showPresence={false} />}
           title={u.displayName}
           testId={`simple_add_${u.id}`}
-          onTap={busy ? undefined : () => change(withPerson(s, u.id))}
-          trailing={<AddRounded sx={{ color: busy ? 'text.disabled' : 'primary.main' }} />}
+          onTap={() => change(withPerson(s, u.id))}
+          disabled={busy}
+          trailing={<AddRounded sx={{ color: 'primary.main' }} />}
         />
       ))}
       <SettingsGap />
