@@ -98,17 +98,26 @@ export function SimpleHome() {
             flex: 1,
             minHeight: 0,
             overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '12px',
             px: 2,
             pt: 0.5,
             pb: 'calc(16px + var(--safe-bottom, 0px))',
           }}
         >
-          {people.map((p) => (
-            <PersonCard key={p.id} person={p} chat={chatWith(store.chats(), p)} />
-          ))}
+          {/* On a wide window the cards keep a hand's width and stand in the middle. */}
+          <Box
+            sx={{
+              width: '100%',
+              maxWidth: 720,
+              mx: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '12px',
+            }}
+          >
+            {people.map((p) => (
+              <PersonCard key={p.id} person={p} chat={chatWith(store.chats(), p)} />
+            ))}
+          </Box>
         </Box>
       )}
     </Box>
