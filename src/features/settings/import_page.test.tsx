@@ -123,6 +123,18 @@ describe('choosing the file', () => {
     expect(uploads(kit)).toEqual([]);
   });
 
+  it('is not held by a chooser that never reported its cancel', async () => {
+    const { kit } = setup();
+    kit.http.on('POST /v1/imports', json(200, summary));
+    const hanging = { pickFile: () => new Promise<never>(() => undefined) };
+    setFilePicker(hanging);
+    pick();
+    setFilePicker(picker);
+    picker.queue.push(FakeFilePicker.file('result.json', '{}'));
+    pick();
+    await waitFor(() => expect(step()).toBe('choose'));
+  });
+
   it.each<[string, () => unknown, string]>([
     ['a picker that fails', () => picker.queue.push(new Error('denied')), 'Не удалось открыть файл'],
     [

@@ -83,14 +83,15 @@ export function ImportPage() {
   const [chatId, setChatId] = useState(0);
   const [search, setSearch] = useState('');
   const [count, setCount] = useState(0);
-  const picking = useRef(false);
+  const uploading = useRef(false);
 
   const choose = () => {
     setSearch('');
     setStep('choose');
   };
 
-  const upload = async () => {
+  const pick = async () => {
+    setError(null);
     let file;
     try {
       file = await pickFile(exportFilter);
@@ -112,6 +113,10 @@ export function ImportPage() {
       }
       return;
     }
+    // A chooser that never reported its cancel does not hold the button; a second file picked
+    // while one is being sent is dropped.
+    if (uploading.current) return;
+    uploading.current = true;
     setStep('reading');
     let result: ImportSummary;
     try {
@@ -123,23 +128,14 @@ export function ImportPage() {
         setError(uploadError(e));
       }
       return;
+    } finally {
+      uploading.current = false;
     }
     if (!mounted.current) return;
     setSummary(result);
     setMe(result.me);
     setChatId(guessChat(store, result.title));
     choose();
-  };
-
-  const pick = async () => {
-    if (picking.current) return;
-    picking.current = true;
-    setError(null);
-    try {
-      await upload();
-    } finally {
-      picking.current = false;
-    }
   };
 
   const apply = async (s: ImportSummary) => {
