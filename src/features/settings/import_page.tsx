@@ -4,24 +4,16 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import SendOutlined from '@mui/icons-material/SendOutlined';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  InputAdornment,
-  ListItemButton,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, ListItemButton, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { optInt } from '../../core/json';
 import { matchesFilter } from '../../platform/file_picker';
 import { ChatAvatar } from '../../shared/avatar';
 import { pickFile } from '../../shared/file_pick';
+import { SearchField } from '../../shared/search_field';
 import { useObserved, useServices } from '../../shared/services';
 import { SettingsHeading, SettingsHint, SettingsPage } from '../../shared/settings_page';
 import { useMounted } from '../../shared/use_mounted';
@@ -332,22 +324,11 @@ function Choose(props: ChooseProps) {
         trailing={<ArchiveOutlined sx={{ color: 'text.secondary' }} />}
       />
       <Box sx={{ px: '20px', py: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           value={search}
           placeholder="Или найдите чат с этим человеком"
-          onChange={(e) => onSearch(e.target.value)}
-          slotProps={{
-            htmlInput: { 'data-testid': 'import_search', autoComplete: 'off', enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-          }}
+          testId="import_search"
+          onChange={onSearch}
         />
       </Box>
       {targets.map((chat) => (

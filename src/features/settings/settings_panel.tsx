@@ -8,8 +8,8 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import MoveDownRounded from '@mui/icons-material/MoveDownRounded';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { Box, ListItemButton, Slider, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { Box, ListItemButton, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { UserAvatar } from '../../shared/avatar';
 import { openLegal } from '../../shared/legal';
 import { Navigator, useRoute } from '../../shared/navigator';
@@ -24,8 +24,15 @@ import { ChatsPage } from './chats_page';
 import { useConfirm } from './confirm_dialog';
 import { ImportPage } from './import_page';
 import { PrivacyPage } from './privacy_pages';
-import { clampTo, scaleLabel, scaleRange } from './settings_rules';
-import { PanelAsPage, PanelCloser, SwitchItem, endCallOnSignOut, useCloseSettings } from './settings_blocks';
+import { scaleRange } from './settings_rules';
+import {
+  PanelAsPage,
+  PanelCloser,
+  ScaleSlider,
+  SwitchItem,
+  endCallOnSignOut,
+  useCloseSettings,
+} from './settings_blocks';
 
 /** Opens the settings: one panel with a stack of pages of its own. */
 export function openSettings(ctx: ViewContext): Promise<void> {
@@ -159,8 +166,6 @@ function RootPage() {
 function ScaleSection() {
   const { appState } = useServices();
   const scale = useObserved(appState, (a) => a.uiScale);
-  const [drag, setDrag] = useState<number | null>(null);
-  const shown = drag ?? scale;
   return (
     <>
       <SwitchItem
@@ -170,29 +175,13 @@ function ScaleSection() {
         onChanged={(on) => appState.setUiScale(on ? 1.0 : 1.1)}
         testId="settings_scale_default"
       />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: '20px', pb: 1 }}>
-        <Slider
-          data-testid="settings_scale"
-          aria-label="Масштаб"
-          min={scaleRange.min}
-          max={scaleRange.max}
-          step={scaleRange.step}
-          marks
-          value={clampTo(scaleRange, shown)}
-          onChange={(_e, v) => setDrag(v as number)}
-          onChangeCommitted={(_e, v) => {
-            setDrag(null);
-            appState.setUiScale(v as number);
-          }}
-          sx={{ flex: 1 }}
-        />
-        <Typography
-          data-testid="settings_scale_label"
-          sx={{ width: 48, flexShrink: 0, textAlign: 'right', color: 'secondary.main', fontSize: 14.5 }}
-        >
-          {scaleLabel(shown)}
-        </Typography>
-      </Box>
+      <ScaleSlider
+        testId="settings_scale"
+        label="Масштаб"
+        range={scaleRange}
+        value={scale}
+        onCommit={(v) => appState.setUiScale(v)}
+      />
     </>
   );
 }

@@ -91,6 +91,11 @@ export function fontLabel(size: number): string {
   return Number.isInteger(size) ? String(size) : size.toFixed(1);
 }
 
+/** A scale to one decimal, halves away from zero (a slider's 1.2000000000000002 is 1.2). */
+export function roundTenth(value: number): number {
+  return (Math.sign(value) * Math.round(Math.abs(value) * 10)) / 10;
+}
+
 /** An interface scale as a percentage: 1.1 reads "110%". */
 export function scaleLabel(scale: number): string {
   return `${Math.round(scale * 100)}%`;

@@ -5,7 +5,6 @@ import {
   CircularProgress,
   IconButton,
   ListItemButton,
-  Slider,
   Switch,
   Tooltip,
   Typography,
@@ -23,12 +22,11 @@ import {
   SettingsPage,
 } from '../../shared/settings_page';
 import { useLatest, useMounted } from '../../shared/use_mounted';
-import { clampTo, scaleLabel } from '../settings/settings_rules';
+import { ScaleSlider } from '../settings/settings_blocks';
 import {
   SimpleSaves,
   addablePeople,
   chosenPeople,
-  roundScale,
   simpleScaleRange,
   withAutoAnswer,
   withPerson,
@@ -167,7 +165,17 @@ function Editor({ saves, people, note }: { saves: SimpleSaves; people: readonly 
       ))}
       <SettingsGap />
       <SettingsHeading text="Размер всего на экране" />
-      <ScaleRow saves={saves} />
+      <ScaleSlider
+        testId="simple_scale"
+        label="Размер всего на экране"
+        range={simpleScaleRange}
+        value={s.textScale}
+        valueLabel
+        // For the own settings the interface follows once, when the drag ends.
+        onCommit={(v) => {
+          if (v !== saves.shown.textScale) change(saves.shown.copyWith({ textScale: v }));
+        }}
+      />
       <SettingsHint text="Автоответ срабатывает, когда приложение открыто на телефоне." />
       <Box sx={{ height: 16 }} />
     </>
@@ -199,40 +207,5 @@ function AutoAnswerRow({ user, on, disabled, onChanged }: AutoAnswerRowProps) {
         />
       </Box>
     </ListItemButton>
-  );
-}
-
-/** The scale: shown while dragged, saved when the drag ends; the figure is the stored one, unclamped. */
-function ScaleRow({ saves }: { saves: SimpleSaves }) {
-  const [drag, setDrag] = useState<number | null>(null);
-  const stored = saves.shown.textScale;
-  const shown = drag ?? stored;
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: '20px', py: 1 }}>
-      <Slider
-        data-testid="simple_scale"
-        aria-label="Размер всего на экране"
-        min={simpleScaleRange.min}
-        max={simpleScaleRange.max}
-        step={simpleScaleRange.step}
-        marks
-        value={clampTo(simpleScaleRange, shown)}
-        valueLabelDisplay="auto"
-        valueLabelFormat={scaleLabel}
-        onChange={(_e, v) => setDrag(roundScale(v as number))}
-        onChangeCommitted={(_e, v) => {
-          setDrag(null);
-          const next = roundScale(v as number);
-          if (next !== saves.shown.textScale) void saves.change(saves.shown.copyWith({ textScale: next }));
-        }}
-        sx={{ flex: 1 }}
-      />
-      <Typography
-        data-testid="simple_scale_label"
-        sx={{ width: 48, flexShrink: 0, textAlign: 'right', color: 'secondary.main', fontSize: 14.5 }}
-      >
-        {scaleLabel(shown)}
-      </Typography>
-    </Box>
   );
 }

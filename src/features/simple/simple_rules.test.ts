@@ -5,11 +5,11 @@ import { User } from '../../core/models/user';
 import { HttpTransportError, type HttpResponse } from '../../platform/http';
 import { bodyOf, json } from '../../platform/fake_http';
 import { storeKit } from '../../state/store_test_kit';
+import { roundTenth } from '../settings/settings_rules';
 import {
   SimpleSaves,
   addablePeople,
   chosenPeople,
-  roundScale,
   unreadLine,
   withAutoAnswer,
   withPerson,
@@ -55,7 +55,7 @@ it.each<[number, number]>([
   [1.2000000000000002, 1.2],
   [1.6, 1.6],
 ])('a scale of %d reads %d', (v, rounded) => {
-  expect(roundScale(v)).toBe(rounded);
+  expect(roundTenth(v)).toBe(rounded);
 });
 
 it.each<[number, string | null]>([

@@ -11,11 +11,6 @@ export const maxPeople = 8;
 /** The slider of the simple mode's scale: 100 % to 160 % in steps of ten. */
 export const simpleScaleRange = { min: 1.0, max: 1.6, step: 0.1 } as const;
 
-/** A slider position as it is shown and saved: one decimal, halves away from zero. */
-export function roundScale(value: number): number {
-  return (Math.sign(value) * Math.round(Math.abs(value) * 10)) / 10;
-}
-
 /** The people of the chosen ids, in their order; an id whose person is not offered shows nothing. */
 export function chosenPeople(s: SimpleSettings, people: readonly User[]): User[] {
   const byId = new Map(people.map((u) => [u.id, u]));
