@@ -179,10 +179,15 @@ function PersonCard({ person, chat }: { person: User; chat: Chat | null }) {
   const { calls } = useServices();
   const ctx = useViewContext();
   const line = unreadLine(chat?.unreadCount ?? 0);
-  const open =
-    chat === null
-      ? undefined
-      : () => void ctx.navigator.push(() => <ChatScreen chatId={chat.id} embedded={false} />);
+  const opening = useRef(false);
+  // One chat page for a double tap; the card opens it again once that page has closed.
+  const open = (id: number) => {
+    if (opening.current) return;
+    opening.current = true;
+    void ctx.navigator
+      .push(() => <ChatScreen chatId={id} embedded={false} />)
+      .finally(() => (opening.current = false));
+  };
   const call = (video: boolean) => (chat === null ? undefined : () => void calls.start(chat, video));
   return (
     <Box
@@ -198,8 +203,8 @@ function PersonCard({ person, chat }: { person: User; chat: Chat | null }) {
       <ButtonBase
         data-testid={`simple_person_${person.id}`}
         aria-label={person.displayName}
-        disabled={open === undefined}
-        onClick={open}
+        disabled={chat === null}
+        onClick={() => chat !== null && open(chat.id)}
         sx={{ position: 'absolute', inset: 0, borderRadius: '22px' }}
       />
       <Box

@@ -11,6 +11,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { useRef } from 'react';
 import { ApiException } from '../../core/api';
 import { item, optList, reqObj } from '../../core/json';
 import { SimpleSettings } from '../../core/models/simple';
@@ -76,7 +77,18 @@ export function SimpleModePage() {
       />,
     );
 
+  const asking = useRef(false);
   const askToHelp = async () => {
+    // A double tap opens one dialog.
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      await ask();
+    } finally {
+      asking.current = false;
+    }
+  };
+  const ask = async () => {
     const excluded = new Set([...store.careWards, ...store.careWaiting].map((u) => u.id));
     const candidates = store.contacts().filter((u) => !excluded.has(u.id));
     const person = await showDialog<User>(ctx, () => <AskDialog candidates={candidates} />);

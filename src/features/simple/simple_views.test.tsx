@@ -55,8 +55,13 @@ describe('the simple-mode page', () => {
     expect(within(top().getByTestId('simple_waiting_3')).getByText('Ждём, когда разрешит')).toBeTruthy();
     expect(top().getByText(/Никто\. Помощника можно позвать/)).toBeTruthy();
     fireEvent.click(top().getByTestId('care_ask'));
+    fireEvent.click(top().getByTestId('care_ask'));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Сначала напишите этому человеку')).toBeTruthy();
+    const asks = screen
+      .getAllByRole('dialog', { hidden: true })
+      .filter((d) => d.getAttribute('aria-labelledby') === 'care_ask_title');
+    expect(asks).toHaveLength(1);
   });
 
   it.each<[string, () => unknown, string, boolean]>([
@@ -210,9 +215,13 @@ describe('the simple home', () => {
       expect((screen.getByTestId(key) as HTMLButtonElement).disabled).toBe(true);
 
     kit.http.on('GET /v1/chats/10/messages', json(200, { messages: [] }));
+    // A double tap opens the chat once.
+    fireEvent.click(screen.getByTestId('simple_person_2'));
     fireEvent.click(screen.getByTestId('simple_person_2'));
     const chat = await screen.findByTestId('chat_screen');
     expect(chat.getAttribute('data-chat-id')).toBe('10');
+    await flush();
+    expect(screen.getAllByTestId('chat_screen')).toHaveLength(1);
   });
 
   it.each<[string, () => void]>([
