@@ -67,7 +67,7 @@ it.each<[number, string | null]>([
 });
 
 /** The own settings saved through the store, each PUT answered when the test says. */
-function ownSaves(initial = new SimpleSettings(false, [1], 1.3)) {
+async function ownSaves(initial = new SimpleSettings(false, [1], 1.3)) {
   const kit = storeKit();
   let held: JsonObject = initial.toJson() as JsonObject;
   kit.http.replace('GET /v1/simple-mode', () => json(200, { settings: held }));
@@ -87,7 +87,7 @@ function ownSaves(initial = new SimpleSettings(false, [1], 1.3)) {
         });
       }),
   );
-  kit.store.simpleSettings = initial;
+  await kit.store.loadSimpleMode();
   const saves = new SimpleSaves(initial, (s) => kit.store.saveSimpleMode(s));
   const flush = () => new Promise((r) => setTimeout(r, 0));
   return { kit, saves, puts, flush };
@@ -100,24 +100,24 @@ describe('saving the settings', () => {
     ['a refusal shows the service’s reason', refused, 'Не сохранилось: Не больше 8 человек'],
     ['a lost connection', () => new HttpTransportError('offline'), 'Не сохранилось: нет связи с сервером'],
   ])('%s, and the editor and the store go back', async (_what, reply, text) => {
-    const { kit, saves, puts, flush } = ownSaves();
+    const { kit, saves, puts, flush } = await ownSaves();
     const initial = saves.shown;
     const next = initial.copyWith({ enabled: true });
     const done = saves.change(next);
     expect(saves.shown).toBe(next);
     expect(saves.saving).toBe(true);
-    expect(kit.store.simpleSettings).toBe(next);
+    expect(kit.store.simpleSettings).toEqual(next);
     await flush();
     puts[0].answer(reply());
     await done;
     expect(saves.shown).toBe(initial);
     expect(saves.error).toBe(text);
     expect(saves.saving).toBe(false);
-    expect(kit.store.simpleSettings).toBe(initial);
+    expect(kit.store.simpleSettings).toEqual(initial);
   });
 
   it('sends one change at a time; an earlier failure does not undo a later change that was saved', async () => {
-    const { kit, saves, puts, flush } = ownSaves();
+    const { kit, saves, puts, flush } = await ownSaves();
     const a = saves.shown.copyWith({ enabled: true });
     const b = a.copyWith({ textScale: 1.5 });
     const first = saves.change(a);
@@ -142,7 +142,7 @@ describe('saving the settings', () => {
   });
 
   it('goes back to the last saved change when a later one fails, and skips one overtaken before it was sent', async () => {
-    const { kit, saves, puts, flush } = ownSaves();
+    const { kit, saves, puts, flush } = await ownSaves();
     const a = saves.shown.copyWith({ contacts: [1, 2] });
     const b = a.copyWith({ contacts: [1, 2, 3] });
     const c = b.copyWith({ textScale: 1.1 });
