@@ -46,6 +46,15 @@ export function avatarUrl(key: string): string | null {
   }
 }
 
+/** The download address of a media file, or of its thumbnail; null for a key that cannot stand in a path. */
+export function mediaUrl(key: string, { thumb = false }: { thumb?: boolean } = {}): string | null {
+  try {
+    return `${avatarApiBase()}/v1/media/${seg(key)}${thumb ? '?thumb=1' : ''}`;
+  } catch {
+    return null;
+  }
+}
+
 type AvatarProps = {
   title: string;
   id: number;

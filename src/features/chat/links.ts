@@ -2,6 +2,13 @@ import { webBaseAddress } from '../../config';
 import { openExternal } from '../../shared/external';
 import type { ViewContext } from '../../shared/view_context';
 
+/**
+ * Links and mentions in a message's text: group 1 is a web address, group 2 a mention ("@" and a
+ * user name of 5 to 32 characters not glued to a word, an address or another "@"). Not global, so
+ * `exec` has no state; make a global copy (`new RegExp(linkOrMention.source, 'gi')`) to find them all.
+ */
+export const linkOrMention = /(https?:\/\/[^\s<>"'«»]+)|((?:^|(?<=[^\w@.]))@[a-zA-Z][a-zA-Z0-9_]{4,31}\b)/i;
+
 const _patterns = new Map<string, RegExp | null>();
 
 /** Invite addresses of the service's web host: `/join/` and a code of 16 letters or digits. */
