@@ -17,6 +17,11 @@ async function call<T>(method: string, path: string, body: unknown, token?: stri
   return json;
 }
 
+/** A request of the service's own interface as that person (a second device of theirs). */
+export function callAs<T>(who: Person, method: string, path: string, body?: unknown): Promise<T> {
+  return call<T>(method, path, body, who.token);
+}
+
 /** A new user with a first name and a user name, unique to this run. */
 export async function newPerson(firstName: string): Promise<Person> {
   const phone = `+7977${String(randomInt(0, 10_000_000)).padStart(7, '0')}`;
