@@ -32,7 +32,7 @@ export function linkAddressOf(m: Message): string {
 
 /** The line under the name: the peer's user name or presence, or the member count; "" for none. */
 export function sideSubtitle(chat: Chat, peer: User | null, now: Date = new Date()): string {
-  if (peer !== null) return peer.username !== '' ? `@${peer.username}` : presenceLabel(peer, now);
+  if (peer !== null) return peer.username ? `@${peer.username}` : presenceLabel(peer, now);
   if (chat.type === 'channel') return plural(chat.memberCount, 'подписчик', 'подписчика', 'подписчиков');
   if (chat.type === 'group') return plural(chat.memberCount, 'участник', 'участника', 'участников');
   return '';
@@ -228,6 +228,7 @@ function ActionTile(props: { label: string; icon: SvgIconComponent; onTap: () =>
   return (
     <ButtonBase
       data-testid={testId}
+      data-tile
       onClick={onTap}
       sx={{
         flex: '1 1 0',
