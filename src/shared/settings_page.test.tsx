@@ -1,24 +1,15 @@
 import LockRounded from '@mui/icons-material/LockRounded';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderInFrame } from '../testing/view_kit';
+import { ContextProbe, probedContext, renderInFrame } from '../testing/view_kit';
+import { useViewContext } from './view_context';
 import { Navigator } from './navigator';
 import { showPanel } from './panel';
 import { SettingsGap, SettingsHint, SettingsItem, SettingsPage, openSettingsPage } from './settings_page';
-import { type ViewContext, useViewContext } from './view_context';
 
 afterEach(cleanup);
 
-let ctx: ViewContext;
-const keep = (c: ViewContext) => {
-  ctx = c;
-};
-function Home() {
-  const c = useViewContext();
-  useEffect(() => keep(c), [c]);
-  return null;
-}
+const Home = ContextProbe;
 
 function Level({ depth }: { depth: number }) {
   const c = useViewContext();
@@ -46,7 +37,7 @@ describe('a settings panel with its own pages', () => {
     renderInFrame(<Home />);
     let panel: Promise<unknown>;
     act(() => {
-      panel = showPanel(ctx, () => <Navigator home={<Level depth={1} />} />);
+      panel = showPanel(probedContext(), () => <Navigator home={<Level depth={1} />} />);
     });
     fireEvent.click(await screen.findByTestId('next_1'));
     fireEvent.click(screen.getByTestId('next_2'));
@@ -68,7 +59,7 @@ describe('a settings panel with its own pages', () => {
     expect(closes).toHaveLength(1);
     fireEvent.click(closes[0]);
     await expect(panel!).resolves.toBeUndefined();
-    expect(ctx.rootNavigator.top).toBeNull();
+    expect(probedContext().rootNavigator.top).toBeNull();
   });
 });
 

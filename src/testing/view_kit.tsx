@@ -1,6 +1,6 @@
 // Test-only: the shared objects over fakes, and the app frame around a view under test.
 import { render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { AppState } from '../app_state';
 import { type ConnectionStatus, Realtime } from '../core/realtime';
 import { CallManager } from '../engines/calls/call_manager';
@@ -10,6 +10,7 @@ import { FakeSocketNetwork } from '../platform/fake_socket';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { AppFrame } from '../shared/app_frame';
 import { type Services, ServicesProvider } from '../shared/services';
+import { type ViewContext, useViewContext } from '../shared/view_context';
 import { storeKit } from '../state/store_test_kit';
 
 /** The real Realtime on fake sockets, with its status settable by the test. */
@@ -65,4 +66,22 @@ export function setWindowSize(width: number, height: number): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
   window.dispatchEvent(new Event('resize'));
+}
+
+let _probed: ViewContext | null = null;
+const keepProbed = (c: ViewContext) => {
+  _probed = c;
+};
+
+/** A home view that keeps its view context, so that a test can open panels and dialogs over it. */
+export function ContextProbe() {
+  const c = useViewContext();
+  useEffect(() => keepProbed(c), [c]);
+  return null;
+}
+
+/** The view context of the `ContextProbe` shown last. */
+export function probedContext(): ViewContext {
+  if (_probed === null) throw new Error('no ContextProbe was shown');
+  return _probed;
 }

@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../core/models/chat';
 import { bodyOf, json } from '../../platform/fake_http';
@@ -7,9 +6,14 @@ import { FakeGalleryPicker } from '../../platform/gallery';
 import type { HttpResponse } from '../../platform/http';
 import { setGalleryPicker } from '../../shared/gallery';
 import { showPanel } from '../../shared/panel';
-import { type ViewContext, useViewContext } from '../../shared/view_context';
 import { chat } from '../../state/store_test_kit';
-import { renderInFrame, servicesKit, setWindowSize } from '../../testing/view_kit';
+import {
+  renderInFrame,
+  servicesKit,
+  setWindowSize,
+  ContextProbe,
+  probedContext,
+} from '../../testing/view_kit';
 import { chatPhotoLimits, openChatInfo } from './chat_info_panel';
 
 let picker: FakeGalleryPicker;
@@ -36,15 +40,7 @@ const ivan = person(2, 'Иван', 'member');
 const maria = person(3, 'Мария', 'moderator');
 const failure = (code: string, message = 'Ошибка сервиса') => json(403, { error: { code, message } });
 
-let ctx: ViewContext;
-const keep = (c: ViewContext) => {
-  ctx = c;
-};
-function Home() {
-  const c = useViewContext();
-  useEffect(() => keep(c), [c]);
-  return null;
-}
+const Home = ContextProbe;
 
 /** The info panel of group 7 as `role` sees it, with those members. */
 async function shown(role: string, members: object[] = [{ ...me, role }, ivan, maria], fields = {}) {
@@ -55,7 +51,7 @@ async function shown(role: string, members: object[] = [{ ...me, role }, ivan, m
   kit.http.on('GET /v1/chats/7/members', json(200, { members }));
   renderInFrame(<Home />, { services: kit.services });
   let closed = false;
-  act(() => void openChatInfo(ctx, 7).then(() => (closed = true)));
+  act(() => void openChatInfo(probedContext(), 7).then(() => (closed = true)));
   await screen.findByTestId('chat_info_panel');
   return {
     ...kit,
@@ -225,7 +221,12 @@ describe('leaving', () => {
     await click('panel_close');
     await waitFor(() => expect(k.closed).toBe(true));
     let otherClosed = false;
-    act(() => void showPanel(ctx, () => <div data-testid="other_panel" />).then(() => (otherClosed = true)));
+    act(
+      () =>
+        void showPanel(probedContext(), () => <div data-testid="other_panel" />).then(
+          () => (otherClosed = true),
+        ),
+    );
     await screen.findByTestId('other_panel');
     await k.leave.answer(json(200, { ok: true }));
     expect(otherClosed).toBe(false);
@@ -323,7 +324,7 @@ describe('adding people', () => {
     const first = later();
     kit.http.on('GET /v1/chats/7/members', first.reply, json(200, { members: [me, ivan] }));
     renderInFrame(<Home />, { services: kit.services });
-    act(() => void openChatInfo(ctx, 7));
+    act(() => void openChatInfo(probedContext(), 7));
     await click('add_members');
     expect(within(screen.getByTestId('add_members_panel')).getByTestId('add_candidate_2')).toBeTruthy();
     await act(async () =>

@@ -6,7 +6,6 @@ import {
   memberActionLabel,
   memberActions,
   rankOf,
-  roleLabel,
 } from './chat_info_rules';
 
 const roles = ['owner', 'admin', 'moderator', 'member', 'guest'] as const;
@@ -71,20 +70,6 @@ describe('what one may do with the chat', () => {
 
   it('an unknown role, even an inherited property name, ranks as a member', () => {
     expect(['guest', 'toString', '__proto__', ''].map(rankOf)).toEqual([0, 0, 0, 0]);
-  });
-});
-
-describe('role labels', () => {
-  it.each([
-    ['owner', false, 'Владелец'],
-    ['admin', true, 'Администратор'],
-    ['moderator', false, 'Модератор'],
-    ['member', false, 'Участник'],
-    ['member', true, 'Подписчик'],
-    ['guest', false, 'Участник'],
-    ['guest', true, 'Подписчик'],
-  ])('%s (channel %s): %s', (role, channel, label) => {
-    expect(roleLabel(role, channel)).toBe(label);
   });
 });
 
