@@ -15,8 +15,6 @@ test.describe.configure({ mode: 'serial' });
 
 const narrow = { width: 412, height: 915 };
 
-type TestHooks = { startCall(chatId: number, video: boolean): void };
-
 /** A signed-in page; `fakeRoom` makes calls join the test build's room instead of a media server. */
 async function pageOf(browser: Browser, who: Person, fakeRoom = true): Promise<Page> {
   const context = await browser.newContext({ viewport: narrow, permissions: ['microphone', 'camera'] });
@@ -26,13 +24,11 @@ async function pageOf(browser: Browser, who: Person, fakeRoom = true): Promise<P
   return page;
 }
 
+/** Calls from the chat's title bar, opening the chat first when it is not open. */
 async function call(page: Page, chatId: number, video = false): Promise<void> {
-  await expect(page.getByTestId(`chat_tile_${chatId}`)).toBeAttached();
-  // The test build's hook: the chat screen's own call control is not there to press yet.
-  await page.evaluate(([id, v]) => (window as unknown as { quvoTest: TestHooks }).quvoTest.startCall(id, v), [
-    chatId,
-    video,
-  ] as const);
+  const screen = page.locator(`[data-testid="chat_screen"][data-chat-id="${chatId}"]`);
+  if (!(await screen.isVisible())) await page.getByTestId(`chat_tile_${chatId}`).click();
+  await screen.getByTestId(video ? 'call_video' : 'call_audio').click();
 }
 
 const overlay = (page: Page) => page.getByTestId('call_overlay');
@@ -130,7 +126,9 @@ test('a call nobody answers ends as missed', async ({ browser }) => {
     await control.post('config', { ring_timeout_ms: 45_000 });
   }
   await b.getByTestId(`chat_tile_${chatId}`).click();
-  await expect(b.getByTestId('message_row').last()).toHaveText('Пропущенный видеозвонок');
+  await expect(b.getByTestId('message_row').last().getByTestId('call_title')).toHaveText(
+    'Пропущенный видеозвонок',
+  );
 });
 
 test('without a media server the real client is loaded and the call fails to connect', async ({

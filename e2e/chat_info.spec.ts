@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { png, probe } from '../dev-service/src/images';
+import { probe } from '../dev-service/src/images';
 import { control, expect, serviceUrl, test } from './fixtures';
-import { callAs, listedChats, newPerson, pageOf, privateChat, type Person } from './people';
+import { solidPng } from './images';
+import { asPerson, listedChats, newPerson, pageOf, privateChat, type Person } from './people';
 
 const narrow = { width: 412, height: 915 };
 const wide = { width: 1300, height: 800 };
@@ -12,18 +13,18 @@ const infoPanel = (page: Page) => page.getByTestId('chat_info_panel');
 
 /**
  * Opens the info panel of a chat, as the chat's title bar will. For now through the test
- * build's address, set the way that does not count as going back.
+ * build's address, set the way that does not count as going back (a chat page may be open).
  */
 async function openInfo(page: Page, chatId: number): Promise<void> {
   await page.evaluate((id) => {
-    history.replaceState(history.state, '', `#chat_info=${id}`);
+    history.replaceState(history.state, '', `#open=chat_info:${id}`);
     window.dispatchEvent(new HashChangeEvent('hashchange'));
   }, chatId);
   await expect(infoPanel(page)).toBeVisible();
 }
 
 async function newGroup(owner: Person, title: string, members: Person[] = []): Promise<number> {
-  const chat = await callAs<{ id: number }>(owner, 'POST', '/v1/chats/group', {
+  const chat = await asPerson<{ id: number }>(owner, 'POST', '/v1/chats/group', {
     type: 'group',
     title,
     user_ids: members.map((m) => m.id),
@@ -65,12 +66,12 @@ test('the owner renames a group, changes its photo, adds, promotes and removes a
   // A new photo, larger than the gallery is asked for: it arrives scaled down to fit.
   const chooser = o.waitForEvent('filechooser');
   await panel.getByTestId('chat_photo').click();
-  const big = png(2000, 1000, (x) => [x % 256, 120, 200, 255]);
+  const big = solidPng(2000, 1000, [120, 90, 200]);
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: big });
   await expect(panel.getByTestId('chat_photo_remove')).toBeVisible();
-  const { avatar_key: key } = await callAs<{ avatar_key: string }>(owner, 'GET', `/v1/chats/${groupId}`);
+  const { avatar_key: key } = await asPerson<{ avatar_key: string }>(owner, 'GET', `/v1/chats/${groupId}`);
   const stored = Buffer.from(await (await fetch(`${serviceUrl}/v1/avatars/${key}`)).arrayBuffer());
-  expect(probe(stored)).toMatchObject({ mime: 'image/png', width: 1600, height: 800 });
+  expect(probe(stored)).toMatchObject({ mime: 'image/jpeg', width: 1600, height: 800 });
   await expect(panel.locator('img')).toHaveCount(1);
   // Removed again.
   await panel.getByTestId('chat_photo_remove').click();
@@ -157,7 +158,7 @@ test('a member leaves a group after a confirmation, and it leaves their list', a
   await expect(i.getByTestId('chat_screen')).toBeVisible();
   await i.getByTestId('chat_back').click();
   await expect.poll(() => listedChats(i)).not.toContain(groupId);
-  const { members } = await callAs<{ members: Array<{ id: number }> }>(
+  const { members } = await asPerson<{ members: Array<{ id: number }> }>(
     owner,
     'GET',
     `/v1/chats/${groupId}/members`,
@@ -220,7 +221,7 @@ test('the side panel beside a wide chat: members, pin, media and links; gone bel
       { sender_id: owner.id, text: '@ivanpetrov смотри https://later.example/x' },
     ],
   });
-  await callAs(owner, 'PUT', `/v1/chats/${groupId}/pins/${messages[0].id}`, {});
+  await asPerson(owner, 'PUT', `/v1/chats/${groupId}/pins/${messages[0].id}`, {});
 
   const o = await pageOf(browser, owner, wide);
   await o.getByTestId(`rail_chat_${groupId}`).click();

@@ -33,7 +33,7 @@ test('a message from another user moves the chat to the top with its badge and p
   await expect(own.getByTestId('status_sent')).toBeVisible();
   await annaRow.click();
   await expect(b.getByTestId('chat_screen')).toBeVisible();
-  await expect(b.getByTestId('message_row').last()).toHaveText('третье сообщение');
+  await expect(b.getByTestId('message_text').last()).toHaveText('третье сообщение');
   await expect(own.getByTestId('status_read')).toBeVisible();
   await b.getByTestId('chat_back').click();
   await expect(annaRow.getByTestId('count_badge')).toHaveCount(0);
@@ -174,7 +174,7 @@ test('the layout is narrow at 899 and wide at 900', async ({ browser }) => {
   await expect(list).toHaveAttribute('data-layout', 'wide');
   await expect(b.getByTestId('no_chat_selected')).toBeVisible();
   await b.getByTestId(`rail_chat_${withAnna}`).click();
-  await expect(b.getByTestId('chat_area').getByTestId('chat_title')).toHaveText('Анна');
+  await expect(b.getByTestId('chat_screen').getByTestId('chat_title')).toHaveText('Анна');
   await expect(b.getByTestId('chat_back')).toHaveCount(0);
 
   // The expanded list is remembered across a reload.

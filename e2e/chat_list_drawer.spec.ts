@@ -107,7 +107,7 @@ test('a chat muted for an hour from its menu has a grey count, then is unmuted',
   await sendTexts(anna, withAnna, ['первое']);
   const b = await pageOf(browser, boris, wide);
   await b.getByTestId(`rail_chat_${withAnna}`).click();
-  const header = b.getByTestId('chat_area');
+  const header = b.getByTestId('chat_title_bar');
   await header.getByTestId('chat_menu').click();
   await expect(b.getByRole('menuitem')).toHaveText([
     'Заглушить',
@@ -130,10 +130,11 @@ test('a chat muted for an hour from its menu has a grey count, then is unmuted',
   // The first message was read when the chat was open.
   await expect(badge).toHaveText('1');
   await expect(badge).toHaveAttribute('data-muted', 'true');
+  // The message has arrived, and a muted chat raises no toast for it.
+  await expect(b.getByTestId('toast')).toHaveCount(0);
   await b.getByTestId('rail_menu').click();
   await expect(b.getByTestId('nav_unread').getByTestId('count_badge')).toHaveCount(0);
   await b.keyboard.press('Escape');
-  // (No toast for a muted chat: checked with the in-app notifications.)
 
   await b.getByTestId(`rail_chat_${withAnna}`).click();
   await header.getByTestId('chat_menu').click();
@@ -234,11 +235,11 @@ test('the collapsed rail shows the chats with their badges and tooltips, and ope
   await expect(b.getByRole('tooltip', { name: 'Поиск · Ctrl K' })).toBeVisible();
 
   await b.getByTestId(`rail_chat_${withAnna}`).click();
-  await expect(b.getByTestId('chat_area').getByTestId('chat_title')).toHaveText('Анна');
+  await expect(b.getByTestId('chat_screen').getByTestId('chat_title')).toHaveText('Анна');
   await expect(b.getByTestId(`rail_chat_${withAnna}`)).toHaveAttribute('aria-selected', 'true');
   await expect(b.getByTestId(`rail_chat_${withAnna}`).getByTestId('rail_badge')).toHaveCount(0);
   await sendTexts(clara, withClara, ['четыре']);
   await expect(b.getByTestId(`rail_chat_${withClara}`).getByTestId('rail_badge')).toHaveText('2');
   await b.getByTestId(`rail_chat_${withClara}`).click();
-  await expect(b.getByTestId('chat_area').getByTestId('chat_title')).toHaveText('Клара');
+  await expect(b.getByTestId('chat_screen').getByTestId('chat_title')).toHaveText('Клара');
 });

@@ -17,11 +17,6 @@ async function call<T>(method: string, path: string, body: unknown, token?: stri
   return json;
 }
 
-/** A request of the service's own interface as that person (a second device of theirs). */
-export function callAs<T>(who: Person, method: string, path: string, body?: unknown): Promise<T> {
-  return call<T>(method, path, body, who.token);
-}
-
 /** A new user with a first name and a user name, unique to this run. */
 export async function newPerson(firstName: string): Promise<Person> {
   const phone = `+7977${String(randomInt(0, 10_000_000)).padStart(7, '0')}`;
@@ -88,6 +83,56 @@ export async function signIn(page: Page, who: Person): Promise<void> {
   await expect(page.getByText(`Мы отправили SMS с кодом на ${who.phone}`)).toBeVisible();
   await page.getByTestId('code').fill(await control.lastCode(who.phone));
   await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByTestId('chat_list')).toBeVisible();
+}
+
+/** A request to the service as a person (on that person's own session). */
+export function asPerson<T>(
+  who: { token: string },
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  return call<T>(method, path, body, who.token);
+}
+
+/** A user who signs in by e-mail and password and has no phone, unique to this run. */
+export type EmailPerson = Person & { email: string; password: string };
+
+export async function newEmailPerson(firstName: string): Promise<EmailPerson> {
+  const email = `p${randomBytes(6).toString('hex')}@example.test`;
+  const password = `pw-${randomBytes(4).toString('hex')}`;
+  await call('POST', '/v1/auth/email/register', { email, password });
+  const code = await control.lastCode(email);
+  const signedIn = await call<{ access_token: string; user: { id: number } }>(
+    'POST',
+    '/v1/auth/email/confirm',
+    {
+      email,
+      code,
+      device_name: 'test',
+      platform: 'android',
+    },
+  );
+  const username = `t${randomBytes(6).toString('hex')}`;
+  await call('PATCH', '/v1/me', { first_name: firstName, username }, signedIn.access_token);
+  return {
+    id: signedIn.user.id,
+    phone: '',
+    username,
+    firstName,
+    token: signedIn.access_token,
+    email,
+    password,
+  };
+}
+
+/** Signs a person in by e-mail and password in the app and waits for the chat list. */
+export async function signInByEmail(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('email').fill(email);
+  await page.getByTestId('password').fill(password);
+  await page.getByTestId('email_submit').click();
   await expect(page.getByTestId('chat_list')).toBeVisible();
 }
 

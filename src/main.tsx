@@ -60,12 +60,14 @@ async function main(): Promise<void> {
     uiScale,
     platform.lifecycle,
   );
-  const push = new NativePush(api, chatStore, calls);
+  const push = new NativePush(api, chatStore, calls, platform.pushChannel);
   void push.init().catch(() => undefined);
   appState.onReady = () => push.start();
   if (appState.stage === 'ready') void push.start().catch(() => undefined);
 
   const services = { api, realtime, store: chatStore, calls, notifications, appState };
+  // The browser tests' build lets its figures and screenshots reach the shared objects.
+  if (__TEST_PAGES__) (window as { quvoServices?: typeof services }).quvoServices = services;
   let view = <MessengerApp backButton={platform.backButton} />;
   if (__TEST_PAGES__) {
     const { TestRoutes } = await import('./testing/test_routes');

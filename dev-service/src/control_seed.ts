@@ -111,8 +111,10 @@ type MadeMedia = {
 };
 type Seed = { sender: UserRow; input: SendInput; media: MadeMedia | null };
 
-/** One listed message, read and checked against the chat's rules for its sender. */
-/** `now` is the time of the whole request: an item without a time of its own is stored at it. */
+/**
+ * One listed message, read and checked against the chat's rules for its sender. `now` is the
+ * time of the whole request: an item without a time of its own is stored at it.
+ */
 function seedOf(m: Messenger, chatId: number, raw: Json, i: number, now: number): Seed {
   const where = `Сообщение ${i + 1}: `;
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {

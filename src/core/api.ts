@@ -51,6 +51,8 @@ export type SendOptions = {
   bytes?: Bytes;
   /** Milliseconds; 20 s unless given. */
   timeout?: number;
+  /** The request goes on after the page is closed (a small body only). */
+  keepalive?: boolean;
 };
 
 export const defaultTimeout = 20_000;
@@ -105,6 +107,7 @@ export class Api {
       headers,
       timeoutMs: options.timeout ?? defaultTimeout,
     };
+    if (options.keepalive) request.keepalive = true;
     if (options.body !== undefined) request.body = encodeJson(options.body);
     else if (options.bytes !== undefined) request.body = options.bytes;
     return this.client.send(request);
@@ -491,7 +494,8 @@ export class Api {
   }
 
   async saveDraft(chatId: number, text: string): Promise<JsonObject> {
-    return this._send('PUT', chatPath(chatId, '/draft'), { body: { text } });
+    // A draft is often saved as the page closes: the request must outlive it.
+    return this._send('PUT', chatPath(chatId, '/draft'), { body: { text }, keepalive: true });
   }
 
   /** The reply goes to the join dialog as it is. */

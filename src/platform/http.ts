@@ -7,6 +7,8 @@ export type HttpRequest = {
   body?: string | Blob | Uint8Array | ArrayBuffer;
   /** Covers sending the request and reading the whole reply. */
   timeoutMs: number;
+  /** Carried on after the page is closed (bodies up to 64 KiB). */
+  keepalive?: boolean;
 };
 
 export type HttpResponse = { status: number; body: Uint8Array };
@@ -52,6 +54,7 @@ export class FetchHttpClient implements HttpClient {
         signal: abort.signal,
         credentials: 'omit',
         cache: 'no-store',
+        keepalive: request.keepalive ?? false,
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, body: bytes };

@@ -4,6 +4,7 @@ import { BrowserLifecycle, type Lifecycle } from './lifecycle';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLauncher, type ExternalLauncher } from './launcher';
 import { type AudioRoute, BrowserAudioRoute, livekitRooms, type MediaRoomFactory } from './media_room';
+import { BrowserPushChannel, type PushChannel } from './push_channel';
 import { browserRingPlayers, type RingPlayerFactory } from './ring_player';
 import type { SecureStore } from './secure_store';
 import { BrowserSecureStore } from './secure_store_browser';
@@ -19,6 +20,8 @@ export type Platform = {
   readonly mediaRooms: MediaRoomFactory;
   readonly audioRoute: AudioRoute;
   readonly ringPlayers: RingPlayerFactory;
+  /** The method channel to the app's native side (none in a browser). */
+  readonly pushChannel: PushChannel;
 };
 
 /** The real media-room client; the browser tests' build may pick the fake room instead. */
@@ -40,12 +43,14 @@ export async function createPlatform(): Promise<Platform> {
       { CapacitorBackButton },
       { CapacitorLauncher },
       { CapacitorAudioRoute },
+      { capacitorPushChannel },
     ] = await Promise.all([
       import('./secure_store_capacitor'),
       import('./lifecycle_capacitor'),
       import('./back_button_capacitor'),
       import('./launcher_capacitor'),
       import('./audio_route_capacitor'),
+      import('./push_channel_capacitor'),
     ]);
     return {
       native,
@@ -58,6 +63,7 @@ export async function createPlatform(): Promise<Platform> {
       audioRoute: new CapacitorAudioRoute(),
       // The app's web view plays the ring sound like a browser.
       ringPlayers: browserRingPlayers,
+      pushChannel: await capacitorPushChannel(),
     };
   }
   return {
@@ -70,5 +76,6 @@ export async function createPlatform(): Promise<Platform> {
     mediaRooms: await mediaRooms(),
     audioRoute: new BrowserAudioRoute(),
     ringPlayers: browserRingPlayers,
+    pushChannel: new BrowserPushChannel(),
   };
 }

@@ -1,16 +1,26 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderInFrame, setWindowSize, ContextProbe, probedContext } from '../testing/view_kit';
+import { renderInFrame, setWindowSize } from '../testing/view_kit';
 import { useRoute } from './navigator';
 import { PanelHeader, showPanel } from './panel';
 import { presenceModeTitle } from './presence_modes';
+import { type ViewContext, useViewContext } from './view_context';
 
 afterEach(() => {
   cleanup();
   setWindowSize(1024, 768);
 });
 
-const Home = ContextProbe;
+let ctx: ViewContext;
+const keep = (c: ViewContext) => {
+  ctx = c;
+};
+function Home() {
+  const c = useViewContext();
+  useEffect(() => keep(c), [c]);
+  return null;
+}
 
 function Checklist() {
   const route = useRoute();
@@ -31,14 +41,14 @@ describe('showPanel', () => {
     renderInFrame(<Home />);
     let saved: Promise<{ title: string } | undefined>;
     act(() => {
-      saved = showPanel<{ title: string }>(probedContext(), () => <Checklist />);
+      saved = showPanel<{ title: string }>(ctx, () => <Checklist />);
     });
     fireEvent.click(await screen.findByTestId('save'));
     await expect(saved!).resolves.toEqual({ title: 'Покупки' });
 
     let closed: Promise<unknown>;
     act(() => {
-      closed = showPanel(probedContext(), () => <Checklist />);
+      closed = showPanel(ctx, () => <Checklist />);
     });
     await waitFor(() => expect(screen.getAllByTestId('panel_close').length).toBeGreaterThan(0));
     const buttons = screen.getAllByTestId('panel_close');
@@ -57,7 +67,7 @@ describe('showPanel', () => {
   ])('at a window %i wide and scale %s is shown as %s', async (width, scale, expected) => {
     setWindowSize(width, 800);
     renderInFrame(<Home />, { scale });
-    act(() => void showPanel(probedContext(), () => <Checklist />));
+    act(() => void showPanel(ctx, () => <Checklist />));
     await screen.findByTestId('save');
     expect(presentation()).toBe(expected);
   });
@@ -65,7 +75,7 @@ describe('showPanel', () => {
   it('switches between the two forms while open as the window is resized', async () => {
     setWindowSize(800, 800);
     renderInFrame(<Home />);
-    act(() => void showPanel(probedContext(), () => <Checklist />));
+    act(() => void showPanel(ctx, () => <Checklist />));
     await screen.findByTestId('save');
     expect(presentation()).toBe('dialog');
     act(() => setWindowSize(599, 800));

@@ -1,13 +1,23 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpTransportError } from '../platform/http';
 import { json } from '../platform/fake_http';
-import { renderInFrame, servicesKit, ContextProbe, probedContext } from '../testing/view_kit';
+import { renderInFrame, servicesKit } from '../testing/view_kit';
 import { type ReportTarget, showReportDialog } from './report_dialog';
+import { type ViewContext, useViewContext } from './view_context';
 
 afterEach(cleanup);
 
-const Home = ContextProbe;
+let ctx: ViewContext;
+const keep = (c: ViewContext) => {
+  ctx = c;
+};
+function Home() {
+  const c = useViewContext();
+  useEffect(() => keep(c), [c]);
+  return null;
+}
 
 function setup() {
   const kit = servicesKit();
@@ -28,7 +38,7 @@ describe('showReportDialog', () => {
     kit.http.on('POST /v1/reports', json(200, {}));
     let done: Promise<void>;
     act(() => {
-      done = showReportDialog(probedContext(), target);
+      done = showReportDialog(ctx, target);
     });
     expect(await screen.findByText('Пожаловаться')).toBeTruthy();
     fireEvent.click(screen.getByTestId(`report_${reason}`));
@@ -44,7 +54,7 @@ describe('showReportDialog', () => {
     const kit = setup();
     let done: Promise<void>;
     act(() => {
-      done = showReportDialog(probedContext(), { userId: 9 });
+      done = showReportDialog(ctx, { userId: 9 });
     });
     await screen.findByTestId('report_spam');
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
@@ -61,7 +71,7 @@ describe('showReportDialog', () => {
     kit.http.on('POST /v1/reports', reply);
     let done: Promise<void>;
     act(() => {
-      done = showReportDialog(probedContext(), { userId: 9 });
+      done = showReportDialog(ctx, { userId: 9 });
     });
     fireEvent.click(await screen.findByTestId('report_illegal'));
     await act(() => done!);

@@ -1,15 +1,24 @@
 import LockRounded from '@mui/icons-material/LockRounded';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ContextProbe, probedContext, renderInFrame } from '../testing/view_kit';
-import { useViewContext } from './view_context';
+import { renderInFrame } from '../testing/view_kit';
 import { Navigator } from './navigator';
 import { showPanel } from './panel';
 import { SettingsGap, SettingsHint, SettingsItem, SettingsPage, openSettingsPage } from './settings_page';
+import { type ViewContext, useViewContext } from './view_context';
 
 afterEach(cleanup);
 
-const Home = ContextProbe;
+let ctx: ViewContext;
+const keep = (c: ViewContext) => {
+  ctx = c;
+};
+function Home() {
+  const c = useViewContext();
+  useEffect(() => keep(c), [c]);
+  return null;
+}
 
 function Level({ depth }: { depth: number }) {
   const c = useViewContext();
@@ -37,7 +46,7 @@ describe('a settings panel with its own pages', () => {
     renderInFrame(<Home />);
     let panel: Promise<unknown>;
     act(() => {
-      panel = showPanel(probedContext(), () => <Navigator home={<Level depth={1} />} />);
+      panel = showPanel(ctx, () => <Navigator home={<Level depth={1} />} />);
     });
     fireEvent.click(await screen.findByTestId('next_1'));
     fireEvent.click(screen.getByTestId('next_2'));
@@ -59,7 +68,7 @@ describe('a settings panel with its own pages', () => {
     expect(closes).toHaveLength(1);
     fireEvent.click(closes[0]);
     await expect(panel!).resolves.toBeUndefined();
-    expect(probedContext().rootNavigator.top).toBeNull();
+    expect(ctx.rootNavigator.top).toBeNull();
   });
 });
 

@@ -1,11 +1,12 @@
 // Test-only: the shared objects over fakes, and the app frame around a view under test.
-import { render } from '@testing-library/react';
-import { type ReactNode, useEffect } from 'react';
+import { act, render } from '@testing-library/react';
+import { Fragment, StrictMode, useEffect, type ReactNode } from 'react';
 import { AppState } from '../app_state';
 import { type ConnectionStatus, Realtime } from '../core/realtime';
 import { CallManager } from '../engines/calls/call_manager';
 import { NotificationCenter } from '../engines/notifications/notification_center';
 import type { BackButton } from '../platform/back_button';
+import type { FakeReply } from '../platform/fake_http';
 import { FakeSocketNetwork } from '../platform/fake_socket';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { AppFrame } from '../shared/app_frame';
@@ -34,24 +35,33 @@ type FrameOptions = {
   services?: Services;
   backButton?: BackButton;
   scale?: number;
+  /** Providers around the whole frame (such as the list mock that lets virtual lists render rows). */
+  wrap?: (frame: ReactNode) => ReactNode;
+  /** In StrictMode, whose double mount of every effect React applies only from the root. */
+  strict?: boolean;
 };
 
 /** Renders a view as the home of a full app frame (theme, scale, main stack, bars). */
 export function renderInFrame(home: ReactNode, options: FrameOptions = {}) {
   const services = options.services ?? servicesKit().services;
-  const frame = (view: ReactNode, homeKey = 'home') => (
-    <ServicesProvider services={services}>
-      <AppFrame
-        accent="violet"
-        night={false}
-        scale={options.scale ?? 1}
-        home={view}
-        homeKey={homeKey}
-        layers={[]}
-        backButton={options.backButton}
-      />
-    </ServicesProvider>
-  );
+  const wrap = options.wrap ?? ((f: ReactNode) => f);
+  const Root = options.strict ? StrictMode : Fragment;
+  const frame = (view: ReactNode, homeKey = 'home') =>
+    wrap(
+      <Root>
+        <ServicesProvider services={services}>
+          <AppFrame
+            accent="violet"
+            night={false}
+            scale={options.scale ?? 1}
+            home={view}
+            homeKey={homeKey}
+            layers={[]}
+            backButton={options.backButton}
+          />
+        </ServicesProvider>
+      </Root>,
+    );
   const result = render(frame(home));
   return {
     ...result,
@@ -68,20 +78,35 @@ export function setWindowSize(width: number, height: number): void {
   window.dispatchEvent(new Event('resize'));
 }
 
-let _probed: ViewContext | null = null;
-const keepProbed = (c: ViewContext) => {
-  _probed = c;
-};
-
-/** A home view that keeps its view context, so that a test can open panels and dialogs over it. */
-export function ContextProbe() {
-  const c = useViewContext();
-  useEffect(() => keepProbed(c), [c]);
-  return null;
+/** A fake reply that waits until the test lets it go. */
+export function heldReply(reply: FakeReply) {
+  let release!: () => void;
+  const gate = new Promise<void>((ok) => (release = ok));
+  return {
+    reply: async () => {
+      await gate;
+      return reply as never;
+    },
+    release: () => act(async () => release()),
+  };
 }
 
-/** The view context of the `ContextProbe` shown last. */
-export function probedContext(): ViewContext {
-  if (_probed === null) throw new Error('no ContextProbe was shown');
-  return _probed;
+/** A home view that hands out its view context, for tests that open panels and dialogs from it. */
+export function contextProbe() {
+  const held: { ctx: ViewContext | null } = { ctx: null };
+  const keep = (c: ViewContext) => {
+    held.ctx = c;
+  };
+  function Probe() {
+    const c = useViewContext();
+    useEffect(() => keep(c), [c]);
+    return null;
+  }
+  return {
+    Probe,
+    get ctx(): ViewContext {
+      if (held.ctx === null) throw new Error('the probe is not rendered');
+      return held.ctx;
+    },
+  };
 }

@@ -1,25 +1,14 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpTransportError } from '../../platform/http';
 import { type FakeReply, bodyOf, json } from '../../platform/fake_http';
-import { renderInFrame, servicesKit } from '../../testing/view_kit';
+import { heldReply, renderInFrame, servicesKit } from '../../testing/view_kit';
 import { AuthScreen } from './auth_screen';
 import { ProfileScreen } from './profile_screen';
 
 afterEach(cleanup);
 
-/** A reply that waits until the test lets it go. */
-function held(reply: FakeReply) {
-  let release!: () => void;
-  const gate = new Promise<void>((ok) => (release = ok));
-  return {
-    reply: async () => {
-      await gate;
-      return reply as never;
-    },
-    release: () => act(async () => release()),
-  };
-}
+const held = heldReply;
 
 function setup() {
   const kit = servicesKit();

@@ -2,37 +2,23 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../core/models/chat';
 import { bodyOf, json } from '../../platform/fake_http';
-import { FakeGalleryPicker } from '../../platform/gallery';
-import type { HttpResponse } from '../../platform/http';
-import { setGalleryPicker } from '../../shared/gallery';
+import { FakeImagePicker } from '../../platform/image_picker';
+import { setImagePicker } from '../../shared/gallery';
 import { showPanel } from '../../shared/panel';
 import { chat } from '../../state/store_test_kit';
-import {
-  renderInFrame,
-  servicesKit,
-  setWindowSize,
-  ContextProbe,
-  probedContext,
-} from '../../testing/view_kit';
+import { renderInFrame, servicesKit, setWindowSize, contextProbe, heldReply } from '../../testing/view_kit';
 import { chatPhotoLimits, openChatInfo } from './chat_info_panel';
 
-let picker: FakeGalleryPicker;
+let picker: FakeImagePicker;
 beforeEach(() => {
   setWindowSize(1280, 800);
-  picker = new FakeGalleryPicker();
-  setGalleryPicker(picker);
+  picker = new FakeImagePicker();
+  setImagePicker(picker);
 });
 afterEach(() => {
   cleanup();
-  setGalleryPicker(null);
+  setImagePicker(null);
 });
-
-/** A reply the test hands out when it wants to. */
-function later() {
-  let answer!: (r: HttpResponse) => void;
-  const reply = new Promise<HttpResponse>((ok) => (answer = ok));
-  return { reply: () => reply, answer: (r: HttpResponse) => act(async () => answer(r)) };
-}
 
 const person = (id: number, first: string, role: string) => ({ id, first_name: first, role });
 const me = person(1, 'Анна', 'owner');
@@ -40,7 +26,7 @@ const ivan = person(2, 'Иван', 'member');
 const maria = person(3, 'Мария', 'moderator');
 const failure = (code: string, message = 'Ошибка сервиса') => json(403, { error: { code, message } });
 
-const Home = ContextProbe;
+const probe = contextProbe();
 
 /** The info panel of group 7 as `role` sees it, with those members. */
 async function shown(role: string, members: object[] = [{ ...me, role }, ivan, maria], fields = {}) {
@@ -49,9 +35,9 @@ async function shown(role: string, members: object[] = [{ ...me, role }, ivan, m
     Chat.fromJson(chat(7, { title: 'Дача', role, member_count: members.length, ...fields })),
   );
   kit.http.on('GET /v1/chats/7/members', json(200, { members }));
-  renderInFrame(<Home />, { services: kit.services });
+  renderInFrame(<probe.Probe />, { services: kit.services, strict: true });
   let closed = false;
-  act(() => void openChatInfo(probedContext(), 7).then(() => (closed = true)));
+  act(() => void openChatInfo(probe.ctx, 7).then(() => (closed = true)));
   await screen.findByTestId('chat_info_panel');
   return {
     ...kit,
@@ -119,8 +105,8 @@ describe('changes', () => {
   it('overlapping changes keep the controls disabled until the last one ends', async () => {
     const k = await shown('owner');
     await screen.findByTestId('member_menu_2');
-    const save = later();
-    const role = later();
+    const save = heldReply(json(200, chat(7, { title: 'Дача', role: 'owner' })));
+    const role = heldReply(failure('no_right'));
     k.http.on('PATCH /v1/chats/7', save.reply);
     k.http.on('PUT /v1/chats/7/members/2/role', role.reply);
     await click('chat_save');
@@ -129,9 +115,9 @@ describe('changes', () => {
       ['chat_save', 'chat_photo'].map((id) => (panel().getByTestId(id) as HTMLButtonElement).disabled);
     expect(disabled()).toEqual([true, true]);
     // The first to end does not give the controls back while the other still runs.
-    await save.answer(json(200, chat(7, { title: 'Дача', role: 'owner' })));
+    await save.release();
     expect(disabled()).toEqual([true, true]);
-    await role.answer(failure('no_right'));
+    await role.release();
     expect(disabled()).toEqual([false, false]);
     expect(panel().getByTestId('chat_info_error').textContent).toBe('Недостаточно прав');
     // The next change clears the line when it starts.
@@ -170,11 +156,11 @@ describe('changes', () => {
   it('a new photo: the gallery is asked for a bounded picture; nothing picked sends nothing', async () => {
     const k = await shown('owner');
     await click('chat_photo');
-    expect(picker.limits).toEqual([chatPhotoLimits]);
+    expect(picker.asked).toEqual([chatPhotoLimits]);
     expect(k.http.to('POST', '/v1/chats/7/avatar')).toEqual([]);
 
     const photo = new Blob(['gif'], { type: 'image/gif' });
-    picker.next = [{ name: 'a.gif', bytes: photo }];
+    picker.queue.push({ name: 'a.gif', bytes: photo });
     k.http.on(
       'POST /v1/chats/7/avatar',
       failure('bad_image', 'Подойдут только фото в JPG или PNG'),
@@ -185,7 +171,7 @@ describe('changes', () => {
     expect(k.http.to('POST', '/v1/chats/7/avatar')[0].body).toBe(photo);
     expect(panel().queryByTestId('chat_photo_remove')).toBeNull();
 
-    picker.next = [{ name: 'a.png', bytes: new Blob(['png']) }];
+    picker.queue.push({ name: 'a.png', bytes: new Blob(['png']) });
     await click('chat_photo');
     expect(k.store.chat(7)?.avatarKey).toBe('av1');
     k.http.on('DELETE /v1/chats/7/avatar', new TypeError('Failed to fetch'));
@@ -197,9 +183,9 @@ describe('changes', () => {
 
 describe('leaving', () => {
   /** Leaves as an administrator, the reply held until the test gives it. */
-  async function leaving() {
+  async function leaving(reply = json(200, { ok: true })) {
     const k = await shown('admin');
-    const leave = later();
+    const leave = heldReply(reply);
     k.http.on('DELETE /v1/chats/7/members/1', leave.reply);
     await click('chat_leave');
     const dialog = within(await screen.findByRole('dialog', { name: 'Покинуть группу?' }));
@@ -212,7 +198,7 @@ describe('leaving', () => {
   it('closes the panel once the service has let the user go', async () => {
     const k = await leaving();
     expect(k.closed).toBe(false);
-    await k.leave.answer(json(200, { ok: true }));
+    await k.leave.release();
     await waitFor(() => expect(k.closed).toBe(true));
   });
 
@@ -223,19 +209,17 @@ describe('leaving', () => {
     let otherClosed = false;
     act(
       () =>
-        void showPanel(probedContext(), () => <div data-testid="other_panel" />).then(
-          () => (otherClosed = true),
-        ),
+        void showPanel(probe.ctx, () => <div data-testid="other_panel" />).then(() => (otherClosed = true)),
     );
     await screen.findByTestId('other_panel');
-    await k.leave.answer(json(200, { ok: true }));
+    await k.leave.release();
     expect(otherClosed).toBe(false);
     expect(screen.getByTestId('other_panel')).toBeTruthy();
   });
 
   it('a refused leave keeps the panel with the red line', async () => {
-    const k = await leaving();
-    await k.leave.answer(failure('owner_cannot_leave'));
+    const k = await leaving(failure('owner_cannot_leave'));
+    await k.leave.release();
     expect(panel().getByTestId('chat_info_error').textContent).toBe(
       'Сначала передайте владение другому человеку',
     );
@@ -306,13 +290,13 @@ describe('adding people', () => {
 
   it('dismissed while adding: the info panel below stays open', async () => {
     const k = await withContacts();
-    const add = later();
+    const add = heldReply(json(200, chat(7, { role: 'owner', member_count: 3 })));
     k.http.on('POST /v1/chats/7/members', add.reply);
     fireEvent.click(addPanel().getByTestId('add_candidate_4'));
     await act(async () => fireEvent.click(addPanel().getByTestId('add_members_confirm')));
     await act(async () => fireEvent.click(addPanel().getByTestId('panel_close')));
     await waitFor(() => expect(screen.queryByTestId('add_members_panel')).toBeNull());
-    await add.answer(json(200, chat(7, { role: 'owner', member_count: 3 })));
+    await add.release();
     expect(k.closed).toBe(false);
     expect(screen.getByTestId('chat_info_panel')).toBeTruthy();
   });
@@ -321,17 +305,17 @@ describe('adding people', () => {
     const kit = servicesKit();
     kit.store.remember(Chat.fromJson(chat(7, { role: 'owner', member_count: 2 })));
     kit.store.remember(Chat.fromJson({ id: 102, type: 'private', peer: { id: 2, first_name: 'Иван' } }));
-    const first = later();
+    const first = heldReply(json(200, { members: [me] }));
     kit.http.on('GET /v1/chats/7/members', first.reply, json(200, { members: [me, ivan] }));
-    renderInFrame(<Home />, { services: kit.services });
-    act(() => void openChatInfo(probedContext(), 7));
+    renderInFrame(<probe.Probe />, { services: kit.services });
+    act(() => void openChatInfo(probe.ctx, 7));
     await click('add_members');
     expect(within(screen.getByTestId('add_members_panel')).getByTestId('add_candidate_2')).toBeTruthy();
     await act(async () =>
       fireEvent.click(within(screen.getByTestId('add_members_panel')).getByTestId('panel_close')),
     );
     await waitFor(() => expect(panel().getAllByTestId('member_role')).toHaveLength(2));
-    await first.answer(json(200, { members: [me] }));
+    await first.release();
     expect(panel().getAllByTestId('member_role')).toHaveLength(2);
   });
 });

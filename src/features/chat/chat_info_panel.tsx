@@ -21,7 +21,7 @@ import type { Member } from '../../core/models/chat';
 import { Avatar, UserAvatar } from '../../shared/avatar';
 import { confirmAction } from '../../shared/confirm_dialog';
 import { plural } from '../../shared/format';
-import { galleryPicker } from '../../shared/gallery';
+import { pickImage } from '../../shared/gallery';
 import { useRoute } from '../../shared/navigator';
 import { PanelHeader, showPanel } from '../../shared/panel';
 import { below, showMenuAt } from '../../shared/route_menu';
@@ -42,7 +42,7 @@ import {
 import { chatPanelEntries } from './panel_entries';
 
 /** The largest chat photo asked of the gallery, and the quality of a scaled copy. */
-export const chatPhotoLimits = { maxWidth: 1600, maxHeight: 1600, quality: 90 } as const;
+export const chatPhotoLimits = { maxWidth: 1600, maxHeight: 1600, quality: 0.9 } as const;
 
 /** Shows the info panel of a group or channel; resolves when it closes. */
 export async function openChatInfo(ctx: ViewContext, chatId: number): Promise<void> {
@@ -124,7 +124,7 @@ export function ChatInfoPanel({ chatId }: { chatId: number }) {
     });
 
   const pickPhoto = async () => {
-    const file = await galleryPicker().pickImage(chatPhotoLimits);
+    const file = await pickImage(chatPhotoLimits);
     if (file === null || !mounted.current) return;
     await run(async () => store.remember(await api.uploadChatAvatar(chatId, file.bytes)));
   };

@@ -1,120 +1,84 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import { useEffect } from 'react';
-import { debugLog } from '../../core/log';
-import { ChatAvatar } from '../../shared/avatar';
-import { ConnectionTitle } from '../../shared/connection_title';
-import { useRoute, useRouteCovered } from '../../shared/navigator';
+import { Box } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useBackHandler, useRouteCovered } from '../../shared/navigator';
 import { useObserved, useServices } from '../../shared/services';
-import { Shell } from '../../shared/shell';
+import { useSnackbar } from '../../shared/snackbar';
 import { useQuvo } from '../../shared/theme';
-import { MuteMenuButton } from '../chats/mute_menu';
+import { BottomAreaView } from './bottom_area';
+import { useBlocked, useChat, usePeer } from './chat_data';
+import { resolveModes } from './chat_modes';
+import { ChatScreenState } from './chat_screen_state';
+import { MessageFeed } from './feed';
+import { TitleBar } from './title_bar';
 
 /**
  * The conversation of one chat: a page of its own in the narrow layout, or embedded beside the
- * chat list in the wide one. While it is on screen its chat is the store's open chat.
- *
- * For now it shows the chat's title and its loaded messages as plain rows.
+ * chat list in the wide one (which gives each chat a screen, and so a state, of its own). While
+ * it is on screen its chat is the store's open chat.
  */
 export function ChatScreen({ chatId, embedded }: { chatId: number; embedded: boolean }) {
-  const { api, store } = useServices();
-  const covered = useRouteCovered();
-  useObserved(store, (s) => s.chatVersion(chatId));
-  const opener = useObserved(Shell.searchOpener, (o) => o.value);
-  const quvo = useQuvo();
+  const services = useServices();
+  const snackbar = useSnackbar();
+  const [state] = useState(() => new ChatScreenState(chatId, embedded, { ...services, snackbar }));
+  return <ChatScreenView state={state} />;
+}
 
-  // A page pushed over this one shows another chat; coming back makes this one open again.
+/** The screen around a state made for it. */
+export function ChatScreenView({ state }: { state: ChatScreenState }) {
+  const { chatId, embedded } = state;
+  const covered = useRouteCovered();
+  const quvo = useQuvo();
+  useObserved(state);
+  const chat = useChat(chatId);
+  const peer = usePeer(chat);
+  const blocked = useBlocked(peer?.id ?? null);
+
+  useEffect(() => {
+    state.mount();
+    return () => state.unmount();
+  }, [state]);
+  // A page pushed over this one may show another chat; coming back makes this one open again.
   useEffect(() => {
     if (covered) return;
-    store.openChat(chatId).catch((e: unknown) => debugLog('opening chat failed: ', e));
-    return () => store.closeChat(chatId);
-  }, [store, chatId, covered]);
+    state.openChat();
+    return () => state.closeChat();
+  }, [state, covered]);
+  useBackHandler(!state.mayLeave, () => state.back());
 
-  const chat = store.chat(chatId);
-  const title = chat === null ? '' : chat.title !== '' ? chat.title : (chat.peer?.displayName ?? '');
-  const messages = store.messages(chatId);
-  const myId = api.session?.user.id ?? 0;
+  if (chat === null) {
+    return (
+      <Box data-testid="chat_screen" data-chat-id={chatId} sx={{ height: '100%', bgcolor: quvo.surface }} />
+    );
+  }
+  state.pruneSelection();
+  const modes = resolveModes({
+    held: true,
+    selecting: state.selecting,
+    searching: state.searching,
+    canPost: chat.canPost,
+    peerBlocked: blocked,
+    recording: state.recorder !== null,
+    funOpen: state.funOpen,
+  });
+  if (modes.blank) return null;
   return (
     <Box
       data-testid="chat_screen"
       data-chat-id={chatId}
+      data-bottom={modes.bottom}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: quvo.surface, minWidth: 0 }}
     >
+      <TitleBar form={modes.title} state={state} chat={chat} />
+      {/* The pinned bar stands here. */}
       <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '10px',
-          minHeight: embedded ? 68 : 56,
-          px: embedded ? '20px' : 1,
-          flexShrink: 0,
-          borderBottom: 1,
-          borderColor: 'divider',
-        }}
+        data-testid="chat_area"
+        onClick={embedded ? undefined : () => state.hideKeyboard()}
+        sx={{ flex: 1, minHeight: 0, position: 'relative' }}
       >
-        {!embedded && <BackControl />}
-        {chat !== null && <ChatAvatar chat={chat} radius={18} />}
-        <Typography data-testid="chat_title" noWrap sx={{ fontSize: 17, fontWeight: 600, minWidth: 0 }}>
-          <ConnectionTitle>{title}</ConnectionTitle>
-        </Typography>
-        {embedded && opener !== null && (
-          <ButtonBase
-            data-testid="global_search"
-            onClick={() => void opener()}
-            sx={{
-              ml: 'auto',
-              width: 380,
-              maxWidth: '50%',
-              height: 42,
-              px: 1.5,
-              gap: 1,
-              borderRadius: '12px',
-              bgcolor: quvo.field,
-              justifyContent: 'flex-start',
-              color: 'text.secondary',
-            }}
-          >
-            <SearchRounded sx={{ fontSize: 20 }} />
-            <Typography noWrap sx={{ flex: 1, textAlign: 'left', fontSize: 14 }}>
-              Найти чат, человека или сообщение
-            </Typography>
-            <Box
-              component="span"
-              sx={{ fontSize: 12, px: 0.75, borderRadius: '6px', border: 1, borderColor: 'divider' }}
-            >
-              Ctrl K
-            </Box>
-          </ButtonBase>
-        )}
-        {chat !== null && (
-          <Box sx={{ ml: embedded && opener !== null ? 0 : 'auto' }}>
-            <MuteMenuButton chat={chat} />
-          </Box>
-        )}
+        <MessageFeed state={state} />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column-reverse' }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, p: 2 }}>
-          {messages.map((m) => (
-            <Typography
-              key={m.clientMsgId !== '' ? m.clientMsgId : m.id}
-              data-testid="message_row"
-              sx={{ alignSelf: m.senderId === myId ? 'flex-end' : 'flex-start', whiteSpace: 'pre-wrap' }}
-            >
-              {m.previewText}
-            </Typography>
-          ))}
-        </Box>
-      </Box>
+      <BottomAreaView area={modes.bottom} state={state} peerId={peer?.id ?? null} />
+      {/* The fun panel stands here while modes.funPanel. */}
     </Box>
-  );
-}
-
-function BackControl() {
-  const route = useRoute();
-  return (
-    <IconButton aria-label="Назад" data-testid="chat_back" onClick={() => route.close()}>
-      <ArrowBackRounded />
-    </IconButton>
   );
 }

@@ -66,7 +66,7 @@ describe('the tiles', () => {
   it.each([
     [
       'private',
-      ['Звонок', 'Видео'],
+      ['Звонок', 'Видео', 'Профиль'],
       ['Звонок', 'Видео', 'Профиль', 'Медиа'],
       { type: 'private', title: '', peer },
     ],
@@ -96,6 +96,13 @@ describe('the tiles', () => {
     await shown({ type: 'archive' });
     fireEvent.click(side().getByTestId('side_info'));
     expect(screen.queryByTestId('panel')).toBeNull();
+  });
+
+  it('"Профиль" of a personal chat shows the peer\'s profile panel', async () => {
+    await shown({ type: 'private', title: '', peer });
+    fireEvent.click(side().getByTestId('side_info'));
+    const panel = await screen.findByTestId('user_profile_panel');
+    expect(panel.dataset.userId).toBe('2');
   });
 
   it('"Медиа" and "Все" open the shared screen on its tab, titled by the peer when the chat has no title', async () => {

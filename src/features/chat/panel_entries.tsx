@@ -24,15 +24,13 @@ export const chatPanelEntries: {
   readonly InviteLinkTile: ComponentType<{ chatId: number }> | null;
   /** The full-screen pager over the side panel's media cells, opened at the tapped one: `openMediaViewer`. */
   readonly openMediaViewer: ((ctx: ViewContext, media: readonly Message[], at: Message) => void) | null;
-  /**
-   * The profile panel of a personal chat's peer, the side panel's "Профиль" tile:
-   * `(ctx, user, chat) => void openUserProfile(ctx, user, chat)` of the profile area.
-   */
+  /** The profile panel of a personal chat's peer, the side panel's "Профиль" tile (loaded when first opened). */
   readonly openUserProfile: ((ctx: ViewContext, user: User, chat: Chat) => void) | null;
 } = {
   SharedEntry: null,
   openShared: null,
   InviteLinkTile: null,
   openMediaViewer: null,
-  openUserProfile: null,
+  openUserProfile: (ctx, user, chat) =>
+    void import('../profile/user_profile_panel').then((m) => m.openUserProfile(ctx, user, chat)),
 };

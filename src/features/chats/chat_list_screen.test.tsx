@@ -56,7 +56,7 @@ describe('open-chat requests', () => {
     expect(screen.getByTestId('no_chat_selected')).toBeTruthy();
     act(() => void (k.store.openRequest.value = 6));
     expect(chatScreens()).toEqual([6]);
-    expect(screen.getByTestId('chat_area').contains(screen.getByTestId('chat_screen'))).toBe(true);
+    expect(screen.getByTestId('chat_list').contains(screen.getByTestId('chat_screen'))).toBe(true);
   });
 
   it.each([

@@ -222,7 +222,7 @@ export function ChatListScreen() {
       >
         <Box sx={{ width: '1px', bgcolor: quvo.divider }} />
       </Box>
-      <Box data-testid="chat_area" sx={{ flex: 1, minWidth: 0, height: '100%' }}>
+      <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>
         {openChatId !== null ? (
           <ChatScreen key={openChatId} chatId={openChatId} embedded />
         ) : (

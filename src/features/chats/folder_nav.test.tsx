@@ -45,18 +45,11 @@ const odd = { id: 5, name: 'Разное', icon: 'rocket', chat_ids: [] };
 describe('the drawer', () => {
   it('with no folders goes straight from "Все" to "Папка"; folders stand between them in order', async () => {
     await drawer();
-    expect(rowIds()).toEqual(['nav_unread', 'nav_all', 'new_folder', 'nav_saved', 'nav_night']);
+    const after = ['new_folder', 'nav_contacts', 'nav_calls', 'nav_saved', 'nav_settings', 'nav_night'];
+    expect(rowIds()).toEqual(['nav_unread', 'nav_all', ...after]);
     cleanup();
     await drawer({ folders: [home, odd] });
-    expect(rowIds()).toEqual([
-      'nav_unread',
-      'nav_all',
-      'nav_folder_3',
-      'nav_folder_5',
-      'new_folder',
-      'nav_saved',
-      'nav_night',
-    ]);
+    expect(rowIds()).toEqual(['nav_unread', 'nav_all', 'nav_folder_3', 'nav_folder_5', ...after]);
   });
 
   it('counts: unread leaves out muted and archived chats, a folder only muted ones; no badge for 0; never red', async () => {

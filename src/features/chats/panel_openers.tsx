@@ -24,10 +24,12 @@ export const panelOpeners: {
   /** The settings: the drawer's "Настройки" and the rail's tune button. */
   readonly settings: PanelOpener | null;
 } = {
-  myProfile: null,
-  newGroup: null,
-  contacts: null,
-  calls: null,
+  // The panels load when first opened, so they stay out of the start-up code.
+  myProfile: (ctx) => void import('../profile/my_profile_panel').then((m) => m.openMyProfile(ctx)),
+  newGroup: (ctx, channel) =>
+    void import('../profile/new_group_panel').then((m) => m.openNewGroup(ctx, channel)),
+  contacts: (ctx) => void import('../profile/contacts_panel').then((m) => m.openContacts(ctx)),
+  calls: (ctx) => void import('../profile/calls_panel').then((m) => m.openCalls(ctx)),
   admin: (ctx) => void ctx.rootNavigator.push(() => <AdminScreen />),
-  settings: null,
+  settings: (ctx) => void import('../settings/settings_panel').then((m) => m.openSettings(ctx)),
 };

@@ -1,0 +1,88 @@
+// The chat screen's one way into the chat store: every read of a chat, its messages, its typing
+// notice, its members and its peer goes through here, so the screen follows the store's shape
+// from this one place.
+import type { Chat, Message } from '../../core/models';
+import type { User } from '../../core/models/user';
+import { useObserved, useServices } from '../../shared/services';
+import type { ChatStore } from '../../state/chat_store';
+
+/** A chat's loaded messages as the feed reads them: oldest first, unsent ones last. */
+export type MessageList = { readonly length: number; at(index: number): Message | undefined };
+
+/** The chat record, or null while the store does not hold it. Re-renders on every change of the chat. */
+export function useChat(chatId: number): Chat | null {
+  const { store } = useServices();
+  useObserved(store, (s) => s.chatVersion(chatId));
+  return store.chat(chatId);
+}
+
+const _versions = new WeakMap<object, number>();
+let _nextVersion = 0;
+
+function versionOf(list: object): number {
+  let v = _versions.get(list);
+  if (v === undefined) {
+    v = ++_nextVersion;
+    _versions.set(list, v);
+  }
+  return v;
+}
+
+/**
+ * The chat's loaded messages and a number that moves whenever they change; re-renders only then
+ * (a typing notice or a draft of the same chat leaves it alone).
+ */
+export function useMessageList(chatId: number): { list: MessageList; version: number } {
+  const { store } = useServices();
+  const list = useObserved(store, (s) => s.messages(chatId));
+  return { list, version: versionOf(list) };
+}
+
+/** Whether someone is typing in the chat now. */
+export function useTyping(chatId: number): boolean {
+  const { store } = useServices();
+  return useObserved(store, (s) => s.isTyping(chatId));
+}
+
+/** The freshest record of the chat's peer (a presence change shows at once); null without one. */
+export function usePeer(chat: Chat | null): User | null {
+  const { store } = useServices();
+  return useObserved(store, (s) => (chat === null ? null : s.peerOf(chat)));
+}
+
+/** Whether the user has blocked this user; false for none. */
+export function useBlocked(userId: number | null): boolean {
+  const { store } = useServices();
+  return useObserved(store, (s) => userId !== null && s.isBlocked(userId));
+}
+
+/** A number that moves whenever the chat's loaded members change. */
+export function useMembersVersion(chatId: number): object | null {
+  const { store } = useServices();
+  return useObserved(store, (s) => s.membersByChat.get(chatId) ?? null);
+}
+
+// Plain reads for code outside a render (the screen state's operations).
+
+export function readChat(store: ChatStore, chatId: number): Chat | null {
+  return store.chat(chatId);
+}
+
+export function readMessages(store: ChatStore, chatId: number): MessageList {
+  return store.messages(chatId);
+}
+
+export function readPeer(store: ChatStore, chat: Chat): User | null {
+  return store.peerOf(chat);
+}
+
+/** The display name of a loaded member of the chat; null when not loaded. */
+export function readMemberName(store: ChatStore, chatId: number, userId: number): string | null {
+  return store.memberName(chatId, userId);
+}
+
+/** A loaded member of the chat, as its freshest record; null when not loaded. */
+export function readMember(store: ChatStore, chatId: number, userId: number): User | null {
+  const member = store.membersByChat.get(chatId)?.get(userId);
+  return member ? store.latest(member) : null;
+}

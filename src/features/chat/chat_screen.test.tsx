@@ -1,0 +1,354 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useEffect, type ReactNode } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../core/json';
+import { Chat, Message } from '../../core/models';
+import { User } from '../../core/models/user';
+import { FakeBackButton } from '../../platform/back_button';
+import { bodyOf, json } from '../../platform/fake_http';
+import { useSnackbar } from '../../shared/snackbar';
+import { type ViewContext, useViewContext } from '../../shared/view_context';
+import { chat, msg } from '../../state/store_test_kit';
+import { renderInFrame, servicesKit, setWindowSize } from '../../testing/view_kit';
+import { ChatScreenView } from './chat_screen';
+import { ChatScreenState } from './chat_screen_state';
+
+afterEach(cleanup);
+beforeEach(() => setWindowSize(1200, 800));
+
+const frame = () => new Promise<void>((ok) => requestAnimationFrame(() => ok()));
+const peerJson = { id: 2, first_name: 'Иван', last_name: 'Петров', presence: 'online' };
+
+type Setup = {
+  chat?: JsonObject;
+  messages?: JsonObject[];
+  embedded?: boolean;
+  /** Shown as a page over a home view instead of as the home itself. */
+  asPage?: boolean;
+  blocked?: boolean;
+};
+
+let ctx: ViewContext | null = null;
+function Grab({ children }: { children?: ReactNode }) {
+  const c = useViewContext();
+  useEffect(() => {
+    ctx = c;
+  }, [c]);
+  return <>{children}</>;
+}
+
+/** The screen of chat 5 in StrictMode, over fakes; its state is the test's. */
+async function shown(o: Setup = {}) {
+  const kit = servicesKit();
+  kit.realtime.setStatus('online');
+  kit.store.remember(Chat.fromJson(o.chat ?? chat(5, { type: 'private', title: '', peer: peerJson })));
+  if (o.blocked) kit.store.blocked = [User.fromJson(peerJson)];
+  kit.http.on('GET /v1/chats/:id/messages', json(200, { messages: [...(o.messages ?? [])].reverse() }));
+  kit.http.on('GET /v1/chats/:id/members', json(200, { members: [] }));
+  kit.http.on('PUT /v1/chats/:id/draft', json(200, {}));
+  let state: ChatScreenState | null = null;
+  function Screen() {
+    const snackbar = useSnackbar();
+    state ??= new ChatScreenState(5, o.embedded ?? true, { ...kit.services, snackbar });
+    return <ChatScreenView state={state} />;
+  }
+  const screenView = (
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 40 }}>
+      <Screen />
+    </VirtuosoMockContext.Provider>
+  );
+  const back = new FakeBackButton();
+  const view = renderInFrame(o.asPage ? <Grab /> : <Grab>{screenView}</Grab>, {
+    services: kit.services,
+    backButton: back,
+    strict: true,
+  });
+  let page: Promise<unknown> | null = null;
+  if (o.asPage) act(() => void (page = ctx!.rootNavigator.push(() => screenView)));
+  await act(frame);
+  await act(frame);
+  // Virtuoso lays its first items out a turn later.
+  if ((o.messages ?? []).length > 0) await screen.findAllByTestId('message_row');
+  kit.store.pts = 0;
+  return { ...kit, view, back, page, state: state! };
+}
+
+const input = () => screen.getByTestId('message_input') as HTMLTextAreaElement;
+const drafts = (k: { http: { to(m: string, p: string): { body?: unknown }[] } }) =>
+  k.http.to('PUT', '/v1/chats/5/draft').map((r) => (bodyOf(r as never) as { text: string }).text);
+
+describe('opening and leaving', () => {
+  it('opens the chat once, brings the draft back with the caret at its end, and saves it once on leaving', async () => {
+    const k = await shown({ chat: chat(5, { type: 'private', peer: peerJson, draft: 'привет ' }) });
+    expect(k.http.to('GET', '/v1/chats/5/messages')).toHaveLength(1);
+    expect(k.store.openChatId).toBe(5);
+    expect(input().value).toBe('привет ');
+    expect([input().selectionStart, input().selectionEnd]).toEqual([7, 7]);
+    expect(document.activeElement).toBe(input());
+    expect(screen.getByTestId('send')).not.toHaveProperty('disabled', true);
+
+    fireEvent.change(input(), { target: { value: 'привет, мир' } });
+    expect(drafts(k)).toEqual([]); // the store's debounce waits
+    k.view.unmount();
+    await act(async () => {});
+    expect(drafts(k)).toEqual(['привет, мир']);
+    expect(k.http.to('PUT', '/v1/chats/5/draft')[0]).toMatchObject({ keepalive: true });
+    expect(k.store.openChatId).toBeNull();
+  });
+
+  it('a draft of blanks comes back as it is but cannot be sent', async () => {
+    await shown({ chat: chat(5, { type: 'private', peer: peerJson, draft: '   ' }) });
+    expect(input().value).toBe('   ');
+    expect((screen.getByTestId('send') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('leaving during an edit keeps the previous draft', async () => {
+    const k = await shown({ chat: chat(5, { type: 'private', peer: peerJson, draft: 'старый' }) });
+    act(() => {
+      k.state.editing = Message.fromJson(msg(5, 10));
+      k.state.changed();
+    });
+    fireEvent.change(input(), { target: { value: 'правка' } });
+    k.view.unmount();
+    await act(async () => {});
+    expect(drafts(k)).toEqual([]);
+    expect(k.store.chat(5)?.draft).toBe('старый');
+  });
+
+  it('saves what was typed just before the page is hidden, without waiting for the debounce', async () => {
+    const k = await shown();
+    fireEvent.change(input(), { target: { value: 'черновик' } });
+    await act(async () => void k.appState.lifecycleChanged('hidden'));
+    expect(drafts(k)).toEqual(['черновик']);
+    expect(k.http.to('PUT', '/v1/chats/5/draft')[0]).toMatchObject({ keepalive: true });
+    await act(() => k.clock.advance(2_000));
+    expect(drafts(k)).toEqual(['черновик']);
+  });
+
+  it('sends the text with Ctrl+Enter, keeps Enter for a new line, and clears the input', async () => {
+    const k = await shown();
+    k.rt.on('send_message', (d) =>
+      msg(5, 20, { sender_id: 1, text: 'раз', client_msg_id: d!.client_msg_id }),
+    );
+    fireEvent.change(input(), { target: { value: 'раз' } });
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    expect(k.rt.of('send_message')).toHaveLength(0);
+    fireEvent.keyDown(input(), { key: 'Enter', ctrlKey: true });
+    expect(k.rt.of('send_message').map((d) => d?.text)).toEqual(['раз']);
+    expect(input().value).toBe('');
+    await waitFor(() =>
+      expect(screen.getAllByTestId('message_text').map((e) => e.textContent)).toEqual(['раз']),
+    );
+  });
+});
+
+describe('the bottom area', () => {
+  it.each<[string, Setup, string]>([
+    ['a personal chat', {}, 'composer'],
+    ['a group', { chat: chat(5, { type: 'group' }) }, 'composer'],
+    ['a channel of an editor', { chat: chat(5, { type: 'channel', role: 'admin' }) }, 'composer'],
+    ['a channel of a subscriber', { chat: chat(5, { type: 'channel' }) }, 'notice'],
+    ['an archive', { chat: chat(5, { type: 'archive' }) }, 'notice'],
+    ['a blocked peer', { blocked: true }, 'blocked'],
+  ])('%s', async (_name, setup, area) => {
+    await shown(setup);
+    expect(screen.getByTestId('chat_screen').dataset.bottom).toBe(area);
+    expect(screen.queryAllByTestId('message_input')).toHaveLength(area === 'composer' ? 1 : 0);
+    if (area === 'notice')
+      expect(screen.getByTestId('posting_notice').textContent).toBe(
+        'Публиковать в этом канале могут только администраторы',
+      );
+  });
+
+  it('unblocks the peer, and the composer comes back once the store no longer holds the block', async () => {
+    const k = await shown({ blocked: true });
+    k.http.on('DELETE /v1/users/2/block', json(200, {}));
+    k.http.on('GET /v1/me/blocked', json(200, { users: [] }));
+    fireEvent.click(screen.getByTestId('chat_unblock'));
+    await waitFor(() => expect(screen.getByTestId('chat_screen').dataset.bottom).toBe('composer'));
+    expect(k.http.to('DELETE', '/v1/users/2/block')).toHaveLength(1);
+  });
+});
+
+describe('the title bar', () => {
+  it.each<[string, JsonObject, string | null, boolean]>([
+    ['a group of 21', chat(5, { type: 'group', member_count: 21 }), '21 участник', false],
+    ['a group of 22', chat(5, { type: 'group', member_count: 22 }), '22 участника', false],
+    ['a group of 11', chat(5, { type: 'group', member_count: 11 }), '11 участников', false],
+    ['a channel of 3', chat(5, { type: 'channel', member_count: 3 }), '3 подписчика', false],
+    ['a personal chat', chat(5, { type: 'private', title: '', peer: peerJson }), 'в сети', true],
+    ['saved messages', chat(5, { type: 'saved', title: 'Избранное' }), null, false],
+    ['an archive', chat(5, { type: 'archive', title: 'Из Telegram' }), null, false],
+  ])('%s', async (_name, c, subtitle, calls) => {
+    await shown({ chat: c });
+    const bar = screen.getByTestId('chat_title_bar');
+    expect(within(bar).queryByTestId('chat_subtitle')?.textContent ?? null).toBe(subtitle);
+    expect(within(bar).queryAllByTestId('call_audio')).toHaveLength(calls ? 1 : 0);
+    expect(within(bar).queryAllByTestId('call_video')).toHaveLength(calls ? 1 : 0);
+  });
+
+  it('shows the peer for a personal chat without a title, and typing in place of the subtitle', async () => {
+    const k = await shown({ chat: chat(5, { type: 'group', member_count: 4 }) });
+    expect(screen.getByTestId('chat_subtitle').textContent).toBe('4 участника');
+    act(() => k.rt.event('typing', { chat_id: 5, user_id: 3 }));
+    expect(screen.getByTestId('chat_subtitle').textContent).toBe('печатает...');
+    await act(() => k.clock.advance(5_200));
+    expect(screen.getByTestId('chat_subtitle').textContent).toBe('4 участника');
+  });
+
+  it('names the peer when the chat has no title, and shows what the link waits for in its place', async () => {
+    const k = await shown();
+    expect(screen.getByTestId('chat_title').textContent).toBe('Иван Петров');
+    act(() => k.realtime.setStatus('connecting'));
+    expect(screen.getByTestId('chat_heading').textContent).toBe('Соединение...');
+    act(() => k.realtime.setStatus('offline'));
+    expect(screen.getByTestId('chat_heading').textContent).toBe('Ожидание сети...');
+  });
+});
+
+describe('the call pill', () => {
+  it('shows the call in progress in the wide title bar, its time going on past an hour', async () => {
+    const k = await shown();
+    const calls = k.calls as unknown as { notify(): void; hangUp(): void };
+    expect(screen.queryByTestId('call_pill')).toBeNull();
+    act(() => {
+      k.calls.phase = 'outgoing';
+      k.calls.peer = User.fromJson(peerJson);
+      calls.notify();
+    });
+    expect(screen.getByTestId('call_pill_text').textContent).toBe('Иван · соединение…');
+    act(() => {
+      k.calls.phase = 'active';
+      k.calls.startedAt = new Date(Date.now() - (75 * 60 + 3) * 1000);
+      calls.notify();
+    });
+    expect(screen.getByTestId('call_pill_text').textContent).toBe('Иван · 75:03');
+    const hangUp = vi.spyOn(k.calls, 'hangUp');
+    fireEvent.click(screen.getByTestId('call_pill_hangup'));
+    expect(hangUp).toHaveBeenCalledOnce();
+    act(() => {
+      k.calls.phase = 'finished';
+      calls.notify();
+    });
+    expect(screen.queryByTestId('call_pill')).toBeNull();
+  });
+
+  it('is never shown in the narrow layout', async () => {
+    const k = await shown({ embedded: false });
+    act(() => {
+      k.calls.phase = 'active';
+      k.calls.peer = User.fromJson(peerJson);
+      (k.calls as unknown as { notify(): void }).notify();
+    });
+    expect(screen.queryByTestId('call_pill')).toBeNull();
+  });
+});
+
+describe('back, selection and search', () => {
+  const held = [msg(5, 10), msg(5, 11)];
+
+  it('closes the search first, then the selection, then the page', async () => {
+    const k = await shown({ asPage: true, embedded: false, messages: held });
+    act(() => {
+      k.state.selected = new Set([10]);
+      k.state.openSearch();
+    });
+    expect(screen.getByTestId('chat_screen').dataset.bottom).toBe('search');
+    expect(screen.getByTestId('select_count').textContent).toBe('1 сообщение');
+
+    act(() => void k.back.press());
+    expect(screen.getByTestId('chat_screen').dataset.bottom).toBe('composer');
+    expect(screen.getByTestId('select_count').textContent).toBe('1 сообщение');
+    act(() => void k.back.press());
+    expect(screen.queryByTestId('select_count')).toBeNull();
+    expect(screen.getByTestId('chat_title')).toBeTruthy();
+    act(() => void k.back.press());
+    await expect(k.page).resolves.toBeUndefined();
+  });
+
+  it('shows the search bar while searching without a selection', async () => {
+    const k = await shown({ messages: held });
+    act(() => k.state.openSearch());
+    expect(screen.getByTestId('chat_search_input')).toBeTruthy();
+    expect(screen.getByTestId('search_status').textContent).toBe('');
+    fireEvent.click(screen.getByTestId('search_close'));
+    expect(screen.getByTestId('chat_title')).toBeTruthy();
+  });
+
+  it('drops a selected message that leaves the chat, and ends selection with the last one', async () => {
+    const k = await shown({ messages: held });
+    act(() => {
+      k.state.selected = new Set([10, 11]);
+      k.state.changed();
+    });
+    expect(screen.getByTestId('select_count').textContent).toBe('2 сообщения');
+    act(() => k.rt.update(1, 'message_deleted', { chat_id: 5, id: 10 }));
+    expect(screen.getByTestId('select_count').textContent).toBe('1 сообщение');
+    act(() => k.rt.update(2, 'message_deleted', { chat_id: 5, id: 11 }));
+    expect(screen.queryByTestId('select_count')).toBeNull();
+  });
+});
+
+describe('the feed', () => {
+  it('keeps an entry from its pending copy to the stored one, and retries a failed one on a tap', async () => {
+    const k = await shown({ messages: [msg(5, 10)] });
+    k.rt.on('send_message', () => new Error('refused'));
+    act(() => k.store.sendText(5, 'моё'));
+    await waitFor(() => expect(screen.getAllByTestId('status_failed').length).toBeGreaterThan(0));
+    const pending = screen.getAllByTestId('message_row')[1];
+
+    k.rt.on('send_message', (d) =>
+      msg(5, 11, {
+        sender_id: 1,
+        text: 'моё',
+        client_msg_id: (d as { client_msg_id: string }).client_msg_id,
+      }),
+    );
+    fireEvent.click(pending.querySelector('[aria-label="Повторить отправку"]')!);
+    await waitFor(() => expect(within(pending).queryByTestId('status_sent')).toBeTruthy());
+    expect(screen.getAllByTestId('message_row')[1]).toBe(pending);
+    expect(k.rt.of('send_message')).toHaveLength(2);
+  });
+
+  it('groups in the wide layout: one header per author and five minutes', async () => {
+    const t = (min: number) => new Date(2026, 5, 10, 10, min).toISOString();
+    await shown({
+      chat: chat(5, { type: 'group' }),
+      messages: [
+        msg(5, 10, { sender_id: 2, created_at: t(0) }),
+        msg(5, 11, { sender_id: 2, created_at: t(4) }),
+        msg(5, 12, { sender_id: 1, created_at: t(5) }),
+        msg(5, 13, { sender_id: 1, created_at: t(11) }),
+      ],
+    });
+    const rows = screen.getAllByTestId('message_row');
+    expect(rows.map((r) => r.dataset.first === 'true')).toEqual([true, false, true, true]);
+    expect(rows.map((r) => within(r).queryByTestId('row_name')?.textContent ?? null)).toEqual([
+      'Участник',
+      null,
+      'Вы',
+      'Вы',
+    ]);
+  });
+
+  it('draws text, names and quotes as text, never as markup', async () => {
+    const html = '<img src=x onerror="alert(1)"><b>жирный</b>';
+    await shown({
+      chat: chat(5, { type: 'group' }),
+      embedded: false,
+      messages: [
+        msg(5, 10, {
+          text: html,
+          forward_from: { name: '<i>Кто-то</i>' },
+          reply_to: { id: 9, sender_id: 2, text: '<script>x</script>' },
+        }),
+      ],
+    });
+    const row = screen.getByTestId('message_row');
+    expect(row.querySelector('img, b, i, script')).toBeNull();
+    expect(within(row).getByTestId('message_text').textContent).toBe(html);
+    expect(within(row).getByTestId('forward_header').textContent).toBe('Переслано от <i>Кто-то</i>');
+    expect(within(row).getByTestId('reply_quote').textContent).toContain('<script>x</script>');
+  });
+});
