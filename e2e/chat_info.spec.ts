@@ -155,8 +155,10 @@ test('a member leaves a group after a confirmation, and it leaves their list', a
   await panel.getByTestId('chat_leave').click();
   await top(i).getByTestId('leave_confirm').click();
   await expect(i.getByTestId('chat_info_panel')).toHaveCount(0);
-  await expect(i.getByTestId('chat_screen')).toBeVisible();
-  await i.getByTestId('chat_back').click();
+  await expect(i.getByTestId('chat_screen')).toHaveAttribute('data-chat-id', String(groupId));
+  // The chat is gone from the store, and its page with it once the user goes back.
+  await i.goBack();
+  await expect(i.getByTestId('chat_screen')).toHaveCount(0);
   await expect.poll(() => listedChats(i)).not.toContain(groupId);
   const { members } = await asPerson<{ members: Array<{ id: number }> }>(
     owner,
