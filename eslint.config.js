@@ -8,9 +8,25 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
-    languageOptions: { ecmaVersion: 2022, globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      ecmaVersion: 2022,
+      globals: { ...globals.browser, ...globals.node },
+      // Type-aware rules: every TypeScript file belongs to one of the two projects.
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A promise is awaited, returned, or handed on with `void` on purpose; never dropped unseen.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A switch over a union names every member, or says with `default` what the rest do.
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
       'no-restricted-syntax': [
         'error',
         {
@@ -85,6 +101,55 @@ export default tseslint.config(
         'error',
         { patterns: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'] },
       ],
+    },
+  },
+  // Boundaries between the layers (a rule of its own, so that the import rules above still hold).
+  {
+    files: ['src/shared/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)features(/|$)', message: 'Shared views and helpers never import features.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(state|engines|features|shared)(/|$)|(^|/)app_state$',
+              message: 'The core is the bottom layer: it never imports the store, the engines or the views.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/engines/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)(features|shared)(/|$)', message: 'Engines never import views.' }] },
+      ],
+    },
+  },
+  // TEMPORARY, until the reshaped chat store is merged: the store is being rewritten apart, so the
+  // type-aware rules are off there for now. Remove this block after that merge and fix what they find.
+  {
+    files: ['src/state/**'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+      '@typescript-eslint/switch-exhaustiveness-check': 'off',
     },
   },
 );

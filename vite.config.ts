@@ -1,9 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-// The service's addresses are fixed when the app is built: a plain build talks to the local
-// service on loopback, a production build is given the real hosts.
-const apiBase = process.env.QUVO_API_BASE ?? 'http://127.0.0.1:8787';
+// A plain build talks to the service that serves its page (src/config.ts); a build for another
+// host (the Android app, a production web build on its own host) is given the service's addresses.
+const apiBase = process.env.QUVO_API_BASE ?? '';
 const webBase = process.env.QUVO_WEB_BASE ?? apiBase;
 // The browser tests' build also carries pages that only those tests open; no other build has them.
 const testPages = process.env.QUVO_TEST_PAGES === '1';

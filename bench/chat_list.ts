@@ -1,38 +1,63 @@
 // The chat list with 5,000 chats in Chromium: how long a new message takes from its arrival on
 // the socket to the list showing it (and to the next painted frame), and how many rows the list
-// has built. Builds the app for a free port and serves it from an in-process local service.
-import { randomInt } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { percentile, signIn, socketOf, stampArrivals, startApp } from './_browser_app';
+// has built. Builds the app and serves it from an in-process local service.
+import { randomInt, randomUUID } from 'node:crypto';
+import WebSocket from 'ws';
+import { percentile, serveApp, sorted } from './_browser';
+import { round } from './_kit';
 
 const chats = 5_000;
 const rounds = 40;
 const viewport = { width: 412, height: 915 };
 const outDir = 'dist-bench';
 
-const app = await startApp(outDir);
-const { service } = app;
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const app = await serveApp(outDir);
+const { base, person } = app;
 try {
-  const reader = await app.person('Читатель');
-  const writer = await app.person('Писатель');
-  const seeded = await app.call<{ chat_ids: number[] }>('POST', `/control/users/${reader.id}/chats`, {
-    peer_id: writer.id,
-    count: chats,
-  });
+  const reader = await person('Читатель');
+  const writer = await person('Писатель');
+  round(`seeding ${chats} chats and signing in`, 120_000);
+  const seeded = { chat_ids: await app.seedChats(reader.id, writer.id, chats) };
 
-  const page = await browser.newPage({ viewport, locale: 'ru-RU' });
+  const page = await app.browser.newPage({ viewport, locale: 'ru-RU' });
   // Stamps every socket frame that carries a new message as it arrives, before the app sees it.
-  await page.addInitScript(stampArrivals);
-  await signIn(page, app, reader);
-  await page.locator('[data-testid^="chat_tile_"]').first().waitFor({ timeout: 60_000 });
-  const writerSocket = await socketOf(app, writer);
+  // (Given as text: the bundler's helpers around named functions do not exist in the page.)
+  await page.addInitScript(`
+    window.__arrived = new Map();
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(url, protocols) {
+        super(url, protocols);
+        this.addEventListener('message', (e) => {
+          const m = typeof e.data === 'string' ? /"text":"(bench-\\d+)"/.exec(e.data) : null;
+          if (m) window.__arrived.set(m[1], performance.now());
+        });
+      }
+    };
+  `);
+  await app.signIn(page, reader.phone);
 
-  const shown: number[] = [];
-  const painted: number[] = [];
+  const ws = new WebSocket(`${base.replace('http', 'ws')}/v1/ws`);
+  await new Promise((ok, bad) => ws.once('open', ok).once('error', bad));
+  let next = 0;
+  const request = (type: string, data: unknown) =>
+    new Promise<void>((ok, bad) => {
+      const id = String(++next);
+      const onFrame = (raw: WebSocket.RawData) => {
+        const f = JSON.parse(raw.toString()) as { id?: string; type: string };
+        if (f.id !== id) return;
+        ws.off('message', onFrame);
+        if (f.type === 'result') ok();
+        else bad(new Error(raw.toString()));
+      };
+      ws.on('message', onFrame);
+      ws.send(JSON.stringify({ id, type, data }));
+    });
+  await request('auth', { token: writer.token });
+
+  round(`${rounds} messages into the list`, 120_000);
+  let shown: number[] = [];
+  let painted: number[] = [];
   const rowCounts: number[] = [];
   for (let i = 0; i < rounds + 5; i++) {
     const text = `bench-${i}`;
@@ -63,16 +88,16 @@ try {
     await page.waitForTimeout(20);
     // Chats from deep in the list, so every message moves a row that was not built to the top.
     const chatId = seeded.chat_ids[100 + randomInt(0, chats - 100)];
-    await writerSocket.send(chatId, text);
+    await request('send_message', { chat_id: chatId, client_msg_id: randomUUID(), text });
     const r = await done;
     if (i < 5) continue; // warm-up
     shown.push(r.shown - r.arrived);
     painted.push(r.painted - r.arrived);
     rowCounts.push(r.rows);
   }
-  writerSocket.close();
-  shown.sort((a, b) => a - b);
-  painted.sort((a, b) => a - b);
+  ws.close();
+  shown = sorted(shown);
+  painted = sorted(painted);
   const listHeight = (await page.evaluate(
     `document.querySelector('[data-testid="chat_rows"]').clientHeight`,
   )) as number;
@@ -89,7 +114,5 @@ try {
     `rows built: ${Math.max(...rowCounts)} of ${chats} (${visible} fit the list's ${listHeight} px; the rest is overscan, 4 rows a side)`,
   );
 } finally {
-  await browser.close();
-  await service.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await app.close();
 }

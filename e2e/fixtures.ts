@@ -1,6 +1,11 @@
 import { test as base, expect } from '@playwright/test';
 
-export const serviceUrl = `http://127.0.0.1:${process.env.QUVO_E2E_PORT ?? 18787}`;
+/** The local service the global set-up started (e2e/service.ts), which also serves the app. */
+export const serviceUrl: string = (() => {
+  const url = process.env.QUVO_E2E_URL;
+  if (!url) throw new Error('QUVO_E2E_URL is not set: run the tests through playwright.config.ts');
+  return url;
+})();
 
 /** Talks to the local service's control route. */
 export const control = {
@@ -38,4 +43,12 @@ export function uniquePhone(): string {
     .slice(-4)}${String(process.pid % 100).padStart(2, '0')}${++counter % 10}`;
 }
 
-export { base as test, expect };
+/** The tests, with pages opened relative to the service's address. */
+export const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern -- a fixture names what it needs in a pattern, here nothing
+  baseURL: async ({}, use) => {
+    await use(serviceUrl);
+  },
+});
+
+export { expect };

@@ -52,7 +52,7 @@ test('a message to a chat not on screen shows a toast that opens it; the title c
 
   // The chat on screen raises none; another chat does, and the close button takes it away.
   await sendTexts(anna, withAnna, ['на месте']);
-  await expect(screen.getByTestId('message_row').last()).toHaveText('на месте');
+  await expect(screen.getByTestId('message_row').last().getByTestId('message_text')).toHaveText('на месте');
   await expect(toasts).toHaveCount(0);
   await expect(b).toHaveTitle('QuvoChat');
   await sendTexts(clara, withClara, ['а я опоздаю']);
@@ -89,8 +89,9 @@ test('on a wide screen toasts stack in the corner, the newest below, and a tap o
 
   const annas = b.locator(`[data-testid="toast"][data-chat="${withAnna}"]`);
   await annas.click();
-  await expect(b.getByTestId('chat_area').getByTestId('chat_screen')).toBeVisible();
-  await expect(b.getByTestId('chat_area').getByTestId('message_row').last()).toHaveText('третье');
+  const screen = b.locator(`[data-testid="chat_screen"][data-chat-id="${withAnna}"]`);
+  await expect(screen).toBeVisible();
+  await expect(screen.getByTestId('message_row').last().getByTestId('message_text')).toHaveText('третье');
   await expect(annas).toHaveCount(0);
   await expect(b).toHaveTitle('(1) QuvoChat');
 });

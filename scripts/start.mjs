@@ -1,4 +1,4 @@
-// Fresh clone to running app: install, build against the chosen port, start the local service.
+// Fresh clone to running app: install, build, start the local service serving the app.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -10,7 +10,8 @@ const sh = (cmd, args, env = {}) => {
 };
 
 if (!existsSync('node_modules/.bin/vite')) sh('npm', ['ci', '--no-audit', '--no-fund']);
-sh('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { QUVO_API_BASE: `http://127.0.0.1:${port}` });
+// The build talks to the service that serves its page, on whatever port and host name.
+sh('node_modules/.bin/vite', ['build', '--logLevel', 'warn']);
 const child = spawn(
   'node',
   ['--import', 'tsx', 'dev-service/src/main.ts', '--port', String(port), '--static', 'dist'],

@@ -2,18 +2,6 @@
 // Each check that is not a test runner (format, types, lint, build) counts as one test.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-
-/** A free loopback port, so that several checkouts can run their browser tests at once. */
-async function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const only = process.argv[2]; // "unit" or "e2e" to run one half
 const tally = { passed: 0, failed: 0, skipped: 0 };
@@ -73,9 +61,9 @@ if (only !== 'e2e') {
 }
 
 if (only !== 'unit') {
-  const port = process.env.QUVO_E2E_PORT ?? String(await freePort());
+  // The test build talks to the service that serves it, which the browser tests start on a port of
+  // the system's choosing (e2e/service.ts): several checkouts can run them at once.
   const built = run('build (test)', bin('vite'), ['build', '--logLevel', 'warn'], {
-    QUVO_API_BASE: `http://127.0.0.1:${port}`,
     QUVO_OUT_DIR: 'dist-test',
     QUVO_TEST_PAGES: '1',
   });
@@ -86,7 +74,6 @@ if (only !== 'unit') {
     tally.passed++;
     const e2eOk = run('browser', bin('playwright'), ['test'], {
       PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/e2e.json',
-      QUVO_E2E_PORT: String(port),
     });
     readReport('browser', 'reports/e2e.json', (j) => ({
       passed: j.stats.expected + j.stats.flaky,

@@ -18,8 +18,8 @@ export type SoakOptions = {
   devices: number;
   /** Messages a second, over all clients. */
   rate: number;
-  /** How long the clients may take to settle once the faults stop. */
-  settleLimitMs: number;
+  /** How long the clients may take to settle once the faults stop; a function is asked at that moment. */
+  settleLimitMs: number | (() => number);
   /** How much faster the clients' timers run than real time (time-outs, back-off, probes). */
   timeFactor: number;
   /** Progress lines; nothing when not given. */
@@ -156,9 +156,10 @@ export async function runSoak(options: Partial<SoakOptions> = {}): Promise<SoakR
     );
 
     // Settled: no difference, and still none a second later (late replies land in between).
+    const settleLimitMs = typeof o.settleLimitMs === 'function' ? o.settleLimitMs() : o.settleLimitMs;
     let found = mismatches(svc, clients);
     let settleMs: number | null = null;
-    while (Date.now() - stopped < o.settleLimitMs) {
+    while (Date.now() - stopped < settleLimitMs) {
       if (found.length === 0) {
         settleMs ??= Date.now() - stopped;
         await sleep(1_000);

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppState, decimalText, parseSetting } from './app_state';
+import { AppState } from './app_state';
 import { Api } from './core/api';
 import { User } from './core/models/user';
 import { Realtime } from './core/realtime';
 import { Session, SessionStore } from './core/session';
+import { Settings } from './core/settings';
 import { FakeHttpClient, json } from './platform/fake_http';
 import { FakeSecureStore } from './platform/fake_secure_store';
 import { FakeLifecycle } from './platform/lifecycle';
@@ -29,7 +30,7 @@ function setup(firstName: string | null) {
   const reset = vi.spyOn(store, 'reset');
   const active = vi.spyOn(store, 'setPageActive');
   const lifecycle = new FakeLifecycle('resumed');
-  const app = new AppState(api, realtime, store, 'violet', true, 15.5, 1.0, lifecycle);
+  const app = new AppState(api, realtime, store, new Settings(api.store), lifecycle);
   const notified = vi.fn();
   app.addListener(notified);
   return { app, api, http, secure, calls, reset, active, lifecycle, notified };
@@ -157,35 +158,5 @@ describe('AppState settings', () => {
       secure.data.get('accent'),
       secure.data.get('night_mode'),
     ]).toEqual(['17.0', 'green', 'false']);
-  });
-
-  it.each([
-    [null, 1.0],
-    ['abc', 1.0],
-    ['', 1.0],
-    ['Infinity', 1.0],
-    ['NaN', 1.0],
-    ['0.4', 1.0],
-    ['3.5', 1.0],
-    ['1.2', 1.2],
-    ['0.5', 0.5],
-    ['.5', 0.5],
-    ['+1.5', 1.5],
-    ['15e-1', 1.5],
-    ['0x2', 1.0],
-    ['0b10', 1.0],
-    ['0o2', 1.0],
-    ['1,5', 1.0],
-  ])('a stored ui_scale of %j reads as %s', (text, expected) => {
-    expect(parseSetting(text, 1.0, [0.5, 3])).toBe(expected);
-  });
-
-  it.each([
-    [1, '1.0'],
-    [1.3, '1.3'],
-    [15.5, '15.5'],
-    [0.1 + 0.2, '0.30000000000000004'],
-  ])('decimalText(%s) is %s', (v, text) => {
-    expect(decimalText(v)).toBe(text);
   });
 });

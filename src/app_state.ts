@@ -1,38 +1,18 @@
 import type { Api } from './core/api';
 import { Observable } from './core/observable';
 import type { Realtime } from './core/realtime';
+import type { Settings } from './core/settings';
 import type { Lifecycle, LifecycleState } from './platform/lifecycle';
 import type { ChatStore } from './state/chat_store';
 
 export type AuthStage = 'loggedOut' | 'needsProfile' | 'ready';
-
-export const defaultUiScale = 1.0;
-export const defaultMessageFont = 15.5;
-export const defaultAccent = 'violet';
-
-/** Shortest text that reads back to the same number, with at least one digit after the point. */
-export function decimalText(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
-
-const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
-/** A stored decimal setting; `fallback` when absent, not a decimal number, or outside `range`. */
-export function parseSetting(text: string | null, fallback: number, range?: [number, number]): number {
-  // `Number` alone would also read "0x10" and "0b1".
-  if (text === null || !decimalNumber.test(text.trim())) return fallback;
-  const v = Number(text);
-  if (!Number.isFinite(v)) return fallback;
-  if (range && (v < range[0] || v > range[1])) return fallback;
-  return v;
-}
 
 /** Rounds to one decimal place, halves away from zero. */
 function roundTenth(value: number): number {
   return (Math.sign(value) * Math.round(Math.abs(value) * 10)) / 10;
 }
 
-/** Sign-in stage, the interface settings, and the app's lifecycle. */
+/** Sign-in stage, the interface settings the whole app is drawn with, and the app's lifecycle. */
 export class AppState extends Observable {
   stage: AuthStage;
   onReady: (() => Promise<void>) | null = null;
@@ -41,10 +21,7 @@ export class AppState extends Observable {
     readonly api: Api,
     readonly realtime: Realtime,
     readonly store: ChatStore,
-    public accent: string,
-    public nightMode: boolean,
-    public messageFont: number,
-    public uiScale: number,
+    readonly settings: Settings,
     /** Read by views that pause their own work while the page is hidden. */
     readonly lifecycle: Lifecycle,
   ) {
@@ -98,27 +75,39 @@ export class AppState extends Observable {
     this.notify();
   }
 
+  get accent(): string {
+    return this.settings.accent;
+  }
+
+  get nightMode(): boolean {
+    return this.settings.nightMode;
+  }
+
+  get messageFont(): number {
+    return this.settings.messageFont;
+  }
+
+  get uiScale(): number {
+    return this.settings.uiScale;
+  }
+
   setUiScale(value: number): void {
-    this.uiScale = roundTenth(value);
+    this.settings.setUiScale(roundTenth(value));
     this.notify();
-    void this.api.store.saveString('ui_scale', decimalText(this.uiScale)).catch(() => undefined);
   }
 
   setMessageFont(value: number): void {
-    this.messageFont = value;
+    this.settings.setMessageFont(value);
     this.notify();
-    void this.api.store.saveString('message_font', decimalText(value)).catch(() => undefined);
   }
 
   setAccent(name: string): void {
-    this.accent = name;
+    this.settings.setAccent(name);
     this.notify();
-    void this.api.store.saveString('accent', name).catch(() => undefined);
   }
 
   setNightMode(on: boolean): void {
-    this.nightMode = on;
+    this.settings.setNightMode(on);
     this.notify();
-    void this.api.store.saveNightMode(on).catch(() => undefined);
   }
 }

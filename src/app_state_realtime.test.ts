@@ -4,6 +4,7 @@ import { Api } from './core/api';
 import { User } from './core/models/user';
 import { Realtime } from './core/realtime';
 import { Session, SessionStore } from './core/session';
+import { Settings } from './core/settings';
 import { FakeClock } from './platform/fake_clock';
 import { FakeHttpClient } from './platform/fake_http';
 import { FakeSecureStore } from './platform/fake_secure_store';
@@ -26,7 +27,7 @@ async function setup(firstName = 'Анна') {
   const lifecycle = new FakeLifecycle('resumed');
   let inCall = false;
   realtime.keepAlive = () => inCall;
-  const app = new AppState(api, realtime, store, 'violet', true, 15.5, 1.0, lifecycle);
+  const app = new AppState(api, realtime, store, new Settings(api.store), lifecycle);
   const online = async () => {
     const s = net.last;
     s.open();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SeededRandom } from './fuzz_kit';
 import {
   DecodingError,
   JsonReal,
@@ -124,6 +125,15 @@ describe('parseIsoTime', () => {
   ];
   it.each(utc)('%s with a zone is that instant', (text, iso) => {
     expect(parseIsoTime(text).toISOString()).toBe(iso);
+  });
+
+  it("reads the service's own form as the general reading does", () => {
+    const rnd = new SeededRandom(7);
+    for (let i = 0; i < 2_000; i++) {
+      const iso = new Date(rnd.int(-60_000_000_000_000, 250_000_000_000_000)).toISOString();
+      const plain = iso.length === 24 && rnd.int(0, 1) === 0 ? iso.replace(/\.\d{3}/, '') : iso;
+      expect(parseIsoTime(plain).getTime()).toBe(parseIsoTime(plain.replace('Z', '+00:00')).getTime());
+    }
   });
 
   it('text without a zone is local time', () => {

@@ -195,6 +195,42 @@ const isoPattern =
  * many of these forms to the engine, so the text is read by hand.
  */
 export function parseIsoTime(text: string): Date {
+  return utcTime(text) ?? anyIsoTime(text);
+}
+
+const digit = (text: string, at: number): number => {
+  const d = text.charCodeAt(at) - 48;
+  return d >= 0 && d <= 9 ? d : NaN;
+};
+
+/**
+ * The form the service sends every time in, "2025-03-01T09:30:00.123Z" (or without the
+ * fraction), read without the general pattern: a chat list of thousands of records holds several
+ * times each. Null for anything else, which the general reading takes (and fails if it must).
+ */
+function utcTime(t: string): Date | null {
+  const n = t.length;
+  if (n !== 20 && n !== 24) return null;
+  if (t[4] !== '-' || t[7] !== '-' || t[10] !== 'T' || t[13] !== ':' || t[16] !== ':' || t[n - 1] !== 'Z')
+    return null;
+  if (n === 24 && t[19] !== '.') return null;
+  const year = digit(t, 0) * 1000 + digit(t, 1) * 100 + digit(t, 2) * 10 + digit(t, 3);
+  const month = digit(t, 5) * 10 + digit(t, 6);
+  const day = digit(t, 8) * 10 + digit(t, 9);
+  const hour = digit(t, 11) * 10 + digit(t, 12);
+  const minute = digit(t, 14) * 10 + digit(t, 15);
+  const second = digit(t, 17) * 10 + digit(t, 18);
+  const ms = n === 24 ? digit(t, 20) * 100 + digit(t, 21) * 10 + digit(t, 22) : 0;
+  // NaN fails every comparison below, so a stray character goes to the general reading too.
+  if (
+    !(year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month)) ||
+    !(hour < 24 && minute <= 59 && second <= 59 && ms >= 0)
+  )
+    return null;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+}
+
+function anyIsoTime(text: string): Date {
   const m = isoPattern.exec(text.trim());
   if (!m) throw new DecodingError(`"${text}" is not an ISO-8601 time`);
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;

@@ -31,13 +31,13 @@ export class RealtimeException extends Error {
 }
 
 /** Time limits, in milliseconds. */
-export const openTimeout = 8_000;
-export const authTimeout = 10_000;
+const openTimeout = 8_000;
+const authTimeout = 10_000;
 export const requestTimeout = 15_000;
-export const pingTimeout = 5_000;
-export const probeEvery = 30_000;
+const pingTimeout = 5_000;
+const probeEvery = 30_000;
 /** Waits before the 1st, 2nd, ... reconnect; the last one repeats. */
-export const backoff: readonly number[] = [1_000, 2_000, 3_000, 5_000, 8_000, 10_000];
+const backoff: readonly number[] = [1_000, 2_000, 3_000, 5_000, 8_000, 10_000];
 
 const disconnected = () => new RealtimeException('disconnected', 'Нет соединения');
 const timedOut = () => new RealtimeException('timeout', 'Сервер не ответил');

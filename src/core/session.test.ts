@@ -36,41 +36,18 @@ describe('SessionStore', () => {
     expect(secure.data.get('session')).toBe(text);
   });
 
-  it('passes a failed read of the session on, but settings reads fall back', async () => {
-    const secure = new FakeSecureStore({ night_mode: 'false', flag: 'true' });
+  it('passes a failed read of the session on, but a failed read of a text gives none', async () => {
+    const secure = new FakeSecureStore({ accent: 'green' });
     secure.failReads = true;
     const store = new SessionStore(secure);
     await expect(store.load()).rejects.toThrow();
     expect(await store.loadString('accent')).toBeNull();
-    expect(await store.loadNightMode()).toBe(true);
-    expect(await store.loadFlag('flag', false)).toBe(false);
-  });
-
-  it.each([
-    [undefined, true],
-    ['false', false],
-    ['False', true],
-    ['TRUE', true],
-    ['true', true],
-  ])('night_mode stored as %s reads %s', async (stored, expected) => {
-    const secure = new FakeSecureStore(stored === undefined ? {} : { night_mode: stored });
-    expect(await new SessionStore(secure).loadNightMode()).toBe(expected);
-  });
-
-  it.each([
-    [undefined, true, true],
-    [undefined, false, false],
-    ['yes', true, false],
-    ['true', false, true],
-  ])('loadFlag of %s with default %s gives %s', async (stored, fallback, expected) => {
-    const secure = new FakeSecureStore(stored === undefined ? {} : { chat_list_expanded: stored });
-    expect(await new SessionStore(secure).loadFlag('chat_list_expanded', fallback)).toBe(expected);
   });
 
   it('passes write failures to the caller', async () => {
     const secure = new FakeSecureStore();
     secure.failWrites = true;
     await expect(new SessionStore(secure).save(new Session('a', 'r', user))).rejects.toThrow();
-    await expect(new SessionStore(secure).saveFlag('x', true)).rejects.toThrow();
+    await expect(new SessionStore(secure).saveString('x', 'y')).rejects.toThrow();
   });
 });

@@ -15,7 +15,8 @@ export const sessionKey = 'session';
 
 /**
  * The client's only persistent storage: the session as one JSON text and the interface and
- * device settings as plain texts. Tokens are only ever written here.
+ * device settings as plain texts (their keys and meaning are `Settings`'). Tokens are only ever
+ * written here.
  */
 export class SessionStore {
   constructor(readonly secure: SecureStore) {}
@@ -46,6 +47,7 @@ export class SessionStore {
     await this.secure.delete(sessionKey);
   }
 
+  /** A stored text; null when absent or when the store cannot be read. */
   async loadString(key: string): Promise<string | null> {
     try {
       return await this.secure.read(key);
@@ -56,22 +58,5 @@ export class SessionStore {
 
   async saveString(key: string, value: string): Promise<void> {
     await this.secure.write(key, value);
-  }
-
-  async loadFlag(key: string, fallback: boolean): Promise<boolean> {
-    const text = await this.loadString(key);
-    return text === null ? fallback : text === 'true';
-  }
-
-  async saveFlag(key: string, value: boolean): Promise<void> {
-    await this.secure.write(key, value ? 'true' : 'false');
-  }
-
-  async saveNightMode(on: boolean): Promise<void> {
-    await this.saveFlag('night_mode', on);
-  }
-
-  async loadNightMode(): Promise<boolean> {
-    return (await this.loadString('night_mode')) !== 'false';
   }
 }

@@ -2,7 +2,7 @@ import CampaignRounded from '@mui/icons-material/CampaignRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Chat } from '../core/models/chat';
 import { User } from '../core/models/user';
 import { servicesKit } from '../testing/view_kit';
@@ -12,9 +12,6 @@ import { ServicesProvider } from './services';
 const icons = { CampaignRounded, GroupsRounded, PersonRounded } as const;
 
 afterEach(cleanup);
-beforeEach(() => {
-  Avatar.apiBase = 'https://api.example.test/';
-});
 
 describe('avatarInitials', () => {
   it.each([
@@ -48,11 +45,12 @@ describe('avatarColor', () => {
 
 describe('Avatar', () => {
   it('shows initials without a key and the picture, without initials, with one', () => {
+    // The kit's service lives at https://api.example.test.
     render(
-      <>
+      <ServicesProvider services={servicesKit().services}>
         <Avatar title="Анна Петрова" id={3} radius={20} />
         <Avatar title="Анна Петрова" id={3} radius={20} avatarKey="ab/../c d.jpg" />
-      </>,
+      </ServicesProvider>,
     );
     const [plain, pictured] = screen.getAllByTestId('avatar');
     expect(plain.textContent).toBe('АП');

@@ -4,12 +4,12 @@ import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { memo, useState } from 'react';
 import type { Chat } from '../core/models/chat';
 import type { User } from '../core/models/user';
 import { seg } from '../core/url';
-import { avatarApiBase, setAvatarApiBase } from './media_base';
-import { useObserved, useServices } from './services';
+import { useObserved, useServices, useServicesOrNull } from './services';
 
 export const avatarColors: readonly string[] = [
   '#E17076',
@@ -37,19 +37,10 @@ export function avatarInitials(title: string): string {
     .toUpperCase();
 }
 
-/** The download address of an avatar picture; null for a key that cannot stand in a path. */
-export function avatarUrl(key: string): string | null {
+/** The download address of an avatar picture under the API base; null for a key that cannot stand in a path. */
+function avatarUrl(base: URL | string, key: string): string | null {
   try {
-    return `${avatarApiBase()}/v1/avatars/${seg(key)}`;
-  } catch {
-    return null;
-  }
-}
-
-/** The download address of a media file, or of its thumbnail; null for a key that cannot stand in a path. */
-export function mediaUrl(key: string, { thumb = false }: { thumb?: boolean } = {}): string | null {
-  try {
-    return `${avatarApiBase()}/v1/media/${seg(key)}${thumb ? '?thumb=1' : ''}`;
+    return `${String(base).replace(/\/+$/, '')}/v1/avatars/${seg(key)}`;
   } catch {
     return null;
   }
@@ -77,28 +68,35 @@ function AvatarPicture({ url }: { url: string }) {
   );
 }
 
+// Styled once, when the module loads; the size and colour of each avatar go inline, so a list of
+// avatars adds no style rules however many sizes and colours it shows.
+const Round = styled('div')({
+  borderRadius: '50%',
+  flexShrink: 0,
+  overflow: 'hidden',
+  color: '#FFFFFF',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontWeight: 500,
+  lineHeight: 1,
+  userSelect: 'none',
+});
+
 function AvatarView({ title, id, radius, avatarKey, icon: Icon = PersonRounded }: AvatarProps) {
-  const url = avatarKey ? avatarUrl(avatarKey) : null;
+  // Outside the services (a view tested on its own) there is no address to load from.
+  const base = useServicesOrNull()?.api.base;
+  const url = avatarKey && base ? avatarUrl(base, avatarKey) : null;
   const initials = avatarInitials(title);
   return (
-    <Box
+    <Round
       data-testid="avatar"
       aria-hidden
-      sx={{
+      style={{
         width: radius * 2,
         height: radius * 2,
-        borderRadius: '50%',
-        flexShrink: 0,
-        overflow: 'hidden',
-        bgcolor: avatarColor(id),
-        color: '#FFFFFF',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        backgroundColor: avatarColor(id),
         fontSize: radius * 0.7,
-        fontWeight: 500,
-        lineHeight: 1,
-        userSelect: 'none',
       }}
     >
       {/* A new key starts over with the colour until its picture is there. */}
@@ -109,18 +107,12 @@ function AvatarView({ title, id, radius, avatarKey, icon: Icon = PersonRounded }
       ) : (
         <Icon data-testid="avatar_icon" sx={{ fontSize: radius * 1.1 }} />
       )}
-    </Box>
+    </Round>
   );
 }
 
-type AvatarComponent = typeof AvatarView & {
-  /** Base address of avatar and media downloads (start-up sets it to the API base address). */
-  apiBase: string;
-};
-
 /** A round avatar for any id: the picture when there is one, else initials on the id's colour. */
-export const Avatar = memo(AvatarView) as unknown as AvatarComponent;
-Object.defineProperty(Avatar, 'apiBase', { get: avatarApiBase, set: setAvatarApiBase });
+export const Avatar = memo(AvatarView);
 
 const presenceDots: Record<string, string> = { online: '#4CCB7A', busy: '#F0645A' };
 

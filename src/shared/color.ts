@@ -3,10 +3,6 @@ export type Argb = number;
 
 const channel = (c: Argb, shift: number): number => Math.floor(c / 2 ** shift) % 256;
 
-export function alphaOf(c: Argb): number {
-  return channel(c, 24);
-}
-
 function pack(a: number, r: number, g: number, b: number): Argb {
   const clamp = (v: number) => Math.min(255, Math.max(0, Math.round(v)));
   return ((clamp(a) * 256 + clamp(r)) * 256 + clamp(g)) * 256 + clamp(b);
@@ -25,7 +21,7 @@ export function css(c: Argb): string {
 }
 
 /** Reads back what `css` writes. */
-export function parseCss(text: string): Argb {
+function parseCss(text: string): Argb {
   const m6 = /^#([0-9a-f]{6})$/i.exec(text);
   if (m6) return 0xff000000 + parseInt(m6[1], 16);
   const m = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(text);
@@ -48,9 +44,4 @@ export function lerpCss(a: string, b: string, t: number): string {
 export function blendOver(fg: Argb, opacity: number, bg: Argb): Argb {
   const mix = (shift: number) => channel(fg, shift) * opacity + channel(bg, shift) * (1 - opacity);
   return pack(255, mix(16), mix(8), mix(0));
-}
-
-/** The colour with its opacity replaced. */
-export function withOpacity(c: Argb, opacity: number): Argb {
-  return pack(opacity * 255, channel(c, 16), channel(c, 8), channel(c, 0));
 }

@@ -1,36 +1,29 @@
 import { debugLog } from '../core/log';
-import { BrowserLauncher, type ExternalLauncher } from '../platform/launcher';
-
-let _launcher: ExternalLauncher | null = null;
-
-/** Start-up sets the platform's launcher; tests set a fake one. */
-export function setExternalLauncher(launcher: ExternalLauncher | null): void {
-  _launcher = launcher;
-}
-
-function launcher(): ExternalLauncher {
-  _launcher ??= new BrowserLauncher();
-  return _launcher;
-}
+import type { ExternalLauncher } from '../platform/launcher';
 
 /**
- * Opens an address in the external browser. Only http and https addresses are opened: anything
- * else (javascript:, intent:, file:) is refused, since addresses may come from other users.
- * True when the platform took the address.
+ * Opens addresses in the external browser through the platform's launcher (one per app, handed
+ * out with the services). Only http and https addresses are opened: anything else (javascript:,
+ * intent:, file:) is refused, since addresses may come from other users.
  */
-export async function openExternal(address: string): Promise<boolean> {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  try {
-    await launcher().open(url.toString());
-    return true;
-  } catch (e) {
-    debugLog('open link failed: ', e);
-    return false;
+export class ExternalOpener {
+  constructor(private readonly _launcher: ExternalLauncher) {}
+
+  /** True when the platform took the address. */
+  async open(address: string): Promise<boolean> {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return false;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    try {
+      await this._launcher.open(url.toString());
+      return true;
+    } catch (e) {
+      debugLog('open link failed: ', e);
+      return false;
+    }
   }
 }

@@ -59,7 +59,7 @@ export function useFrameScale(): number {
 }
 
 /** A usable scale: anything not a positive finite number counts as 1. */
-export function safeScale(scale: number): number {
+function safeScale(scale: number): number {
   return Number.isFinite(scale) && scale > 0 ? scale : 1;
 }
 

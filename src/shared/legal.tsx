@@ -1,6 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { webBaseAddress } from '../config';
-import { openExternal } from './external';
+import type { ExternalOpener } from './external';
+import { useServices } from './services';
 
 export type LegalPage = 'terms' | 'privacy';
 
@@ -10,19 +11,20 @@ export function legalUrl(page: LegalPage, webBase: string = webBaseAddress): str
 }
 
 /** Opens the terms or the privacy page in the external browser, never inside the app. */
-export async function openLegal(page: LegalPage): Promise<void> {
-  await openExternal(legalUrl(page));
+export async function openLegal(external: ExternalOpener, page: LegalPage): Promise<void> {
+  await external.open(legalUrl(page));
 }
 
 const small = { fontSize: 12.5 } as const;
 
 function LegalLink({ page, label }: { page: LegalPage; label: string }) {
+  const { external } = useServices();
   return (
     <Button
       variant="text"
       size="small"
       data-testid={`legal_${page}`}
-      onClick={() => void openLegal(page)}
+      onClick={() => void openLegal(external, page)}
       sx={{ ...small, minWidth: 0, minHeight: 28, px: 0.5, py: 0, textTransform: 'none', lineHeight: 1.2 }}
     >
       {label}

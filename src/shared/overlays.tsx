@@ -19,7 +19,7 @@ type Anchor = PopoverProps['anchorEl'];
 type AnchorElement = Exclude<Anchor, null | undefined | ((...a: never[]) => unknown)>;
 
 /** An anchor in the frame's own pixels, with a window of the frame's size for MUI's clamping. */
-export function frameAnchor(anchor: AnchorElement, metrics: FrameMetrics) {
+function frameAnchor(anchor: AnchorElement, metrics: FrameMetrics) {
   const win = {
     get innerWidth() {
       return metrics.width;

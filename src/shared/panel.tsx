@@ -7,9 +7,9 @@ import { RouteDialog } from './route_dialog';
 import type { ViewContext } from './view_context';
 
 /** From this layout width a panel is a bounded dialog; below it the panel fills the window. */
-export const panelDialogMinWidth = 600;
-export const panelMaxWidth = 460;
-export const panelMaxHeight = 680;
+const panelDialogMinWidth = 600;
+const panelMaxWidth = 460;
+const panelMaxHeight = 680;
 
 /**
  * Shows a panel as a modal route on the main stack: full screen below 600 scaled pixels of

@@ -3,11 +3,14 @@ import type { AppState } from '../app_state';
 import type { Api } from '../core/api';
 import type { Observable } from '../core/observable';
 import type { Realtime } from '../core/realtime';
+import type { Settings } from '../core/settings';
 import type { CallManager } from '../engines/calls/call_manager';
 import type { NotificationCenter } from '../engines/notifications/notification_center';
 import type { ChatStore } from '../state/chat_store';
+import type { ExternalOpener } from './external';
+import type { Shell } from './shell';
 
-/** The six shared objects, created once at start-up. */
+/** The shared objects, created once at start-up. */
 export type Services = {
   api: Api;
   realtime: Realtime;
@@ -15,6 +18,12 @@ export type Services = {
   calls: CallManager;
   notifications: NotificationCenter;
   appState: AppState;
+  /** The stored interface and device settings; views change them here (or through `appState`). */
+  settings: Settings;
+  /** What the chat list and the chat screen share. */
+  shell: Shell;
+  /** Opens http and https addresses in the external browser. */
+  external: ExternalOpener;
 };
 
 const ServicesContext = createContext<Services | null>(null);

@@ -3,16 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeLauncher } from '../platform/launcher';
 import { servicesKit } from '../testing/view_kit';
 import { ConnectionTitle } from './connection_title';
-import { openExternal, setExternalLauncher } from './external';
+import { ExternalOpener } from './external';
 import { HighlightedText } from './highlighted_text';
 import { LegalNote, legalUrl } from './legal';
 import { ProfileBadge, profileBadges } from './profile_badge';
 import { ServicesProvider } from './services';
 
-afterEach(() => {
-  cleanup();
-  setExternalLauncher(null);
-});
+afterEach(cleanup);
 
 describe('HighlightedText', () => {
   it.each([
@@ -88,9 +85,12 @@ describe('ProfileBadge', () => {
 
 describe('legal pages and external links', () => {
   it('opens the privacy page at the root of the web host in the external browser', async () => {
-    const launcher = new FakeLauncher();
-    setExternalLauncher(launcher);
-    render(<LegalNote />);
+    const { services, launcher } = servicesKit();
+    render(
+      <ServicesProvider services={services}>
+        <LegalNote />
+      </ServicesProvider>,
+    );
     expect(screen.getByTestId('legal_note').textContent).toBe(
       'Продолжая, вы принимаетеусловияиполитику конфиденциальности',
     );
@@ -110,8 +110,7 @@ describe('legal pages and external links', () => {
     ['not a url', false],
   ])('opens %j: %s', async (address, opened) => {
     const launcher = new FakeLauncher();
-    setExternalLauncher(launcher);
-    expect(await openExternal(address)).toBe(opened);
+    expect(await new ExternalOpener(launcher).open(address)).toBe(opened);
     expect(launcher.opened.length).toBe(opened ? 1 : 0);
   });
 });

@@ -3,7 +3,7 @@ import { createContext, useContext } from 'react';
 import { Observable } from '../core/observable';
 import { useObserved } from './services';
 
-export const defaultBarMs = 4000;
+const defaultBarMs = 4000;
 
 export type BarAction = { label: string; onClick: () => void; testId?: string };
 export type BarOptions = { durationMs?: number; action?: BarAction };

@@ -66,7 +66,7 @@ export const accents: readonly QuvoAccent[] = [
 ];
 
 /** The accent of a stored name; an unknown or empty name gives the default. */
-export function accentNamed(name: string): QuvoAccent {
+function accentNamed(name: string): QuvoAccent {
   return accents.find((a) => a.name === name) ?? accents[0];
 }
 

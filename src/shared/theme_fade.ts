@@ -2,7 +2,7 @@ import type { Theme } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { type ThemeColors, buildTheme, lerpThemeColors, themeColors, themeFromColors } from './theme';
 
-export const themeFadeMs = 200;
+const themeFadeMs = 200;
 
 type Fade = { from: ThemeColors; to: ThemeColors; t: number };
 

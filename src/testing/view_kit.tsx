@@ -3,14 +3,19 @@ import { act, render } from '@testing-library/react';
 import { Fragment, StrictMode, useEffect, type ReactNode } from 'react';
 import { AppState } from '../app_state';
 import { type ConnectionStatus, Realtime } from '../core/realtime';
+import { Settings } from '../core/settings';
 import { CallManager } from '../engines/calls/call_manager';
 import { NotificationCenter } from '../engines/notifications/notification_center';
 import type { BackButton } from '../platform/back_button';
 import type { FakeReply } from '../platform/fake_http';
 import { FakeSocketNetwork } from '../platform/fake_socket';
+import type { FakeSecureStore } from '../platform/fake_secure_store';
+import { FakeLauncher } from '../platform/launcher';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { AppFrame } from '../shared/app_frame';
+import { ExternalOpener } from '../shared/external';
 import { type Services, ServicesProvider } from '../shared/services';
+import { Shell } from '../shared/shell';
 import { type ViewContext, useViewContext } from '../shared/view_context';
 import { storeKit } from '../state/store_test_kit';
 
@@ -21,14 +26,30 @@ export class TestRealtime extends Realtime {
   }
 }
 
-export function servicesKit() {
+/** The shared objects over fakes; `settings` are stored texts by key, as start-up reads them. */
+export function servicesKit(options: { settings?: Record<string, string> } = {}) {
   const kit = storeKit();
   const realtime = new TestRealtime(kit.api, { socketFactory: new FakeSocketNetwork().factory });
   const calls = new CallManager(kit.api, kit.store);
   const notifications = new NotificationCenter(kit.store, calls);
-  const appState = new AppState(kit.api, realtime, kit.store, 'violet', true, 15.5, 1.0, new FakeLifecycle());
-  const services: Services = { api: kit.api, realtime, store: kit.store, calls, notifications, appState };
-  return { ...kit, realtime, calls, notifications, appState, services };
+  const stored = options.settings ?? {};
+  for (const [key, text] of Object.entries(stored))
+    (kit.api.store.secure as FakeSecureStore).data.set(key, text);
+  const settings = new Settings(kit.api.store, stored);
+  const appState = new AppState(kit.api, realtime, kit.store, settings, new FakeLifecycle());
+  const launcher = new FakeLauncher();
+  const services: Services = {
+    api: kit.api,
+    realtime,
+    store: kit.store,
+    calls,
+    notifications,
+    appState,
+    settings,
+    shell: new Shell(),
+    external: new ExternalOpener(launcher),
+  };
+  return { ...kit, realtime, calls, notifications, appState, settings, launcher, services };
 }
 
 type FrameOptions = {

@@ -397,7 +397,7 @@ describe('the device call screen', () => {
     expect(k.calls).toMatchObject({ phase: 'active', callId: 'sys-1' });
     expect(k.rings.players).toHaveLength(0);
     expect((k.calls.push as FakePush).calls).toEqual([]);
-    k.clock.advance(60_000);
+    await k.clock.advance(60_000);
     expect(k.calls.phase).toBe('active');
   });
 

@@ -5,6 +5,7 @@ import type { Chat } from '../../core/models';
 import type { CallJoin } from '../../core/models/call';
 import { User } from '../../core/models/user';
 import { Observable } from '../../core/observable';
+import type { Settings } from '../../core/settings';
 import { type Clock, systemClock, type TimerHandle } from '../../platform/clock';
 import {
   type AudioRoute,
@@ -39,9 +40,12 @@ export type CallManagerOptions = {
   audioRoute?: AudioRoute;
   ringPlayers?: RingPlayerFactory;
   voice?: VoicePlayer;
-  /** Where the chosen devices are kept; the session store's secure storage unless given. */
-  deviceStore?: { saveString(key: string, value: string): Promise<void> };
+  /** Where the chosen devices are kept (the app's settings); kept for this run only unless given. */
+  devices?: DeviceChoices;
 };
+
+/** The stored choice of each kind of device. */
+export type DeviceChoices = Pick<Settings, 'device' | 'setDevice'>;
 
 export const ringTimeoutMs = 45_000;
 export const autoAnswerDelayMs = 4_000;
@@ -108,7 +112,7 @@ export class CallManager extends Observable {
   private readonly _rooms: MediaRoomFactory;
   private readonly _audioRoute: AudioRoute;
   private readonly _voice: VoicePlayer;
-  private readonly _deviceStore: { saveString(key: string, value: string): Promise<void> };
+  private readonly _devices: DeviceChoices | null;
   /** Moves when a call begins and when one is torn down: a late continuation of another call drops out. */
   private _gen = 0;
   /** The room once its connection has been made; before that, its losing the link is a failed join. */
@@ -124,7 +128,12 @@ export class CallManager extends Observable {
     this._rooms = options.rooms ?? livekitRooms;
     this._audioRoute = options.audioRoute ?? new BrowserAudioRoute();
     this._voice = options.voice ?? VoicePlayer.instance;
-    this._deviceStore = options.deviceStore ?? api.store;
+    this._devices = options.devices ?? null;
+    if (this._devices !== null) {
+      this.preferredMicId = this._devices.device('audioinput');
+      this.preferredCameraId = this._devices.device('videoinput');
+      this.preferredSpeakerId = this._devices.device('audiooutput');
+    }
     this.ringtone = new Ringtone(options.ringPlayers ?? browserRingPlayers);
     store.onCallEvent = (type, data) => this.onEvent(type, data);
   }
@@ -347,7 +356,10 @@ export class CallManager extends Observable {
     if (device.kind === 'audioinput') this.preferredMicId = device.deviceId;
     else if (device.kind === 'videoinput') this.preferredCameraId = device.deviceId;
     else if (device.kind === 'audiooutput') this.preferredSpeakerId = device.deviceId;
-    quietly(this._deviceStore.saveString(`device_${device.kind}`, device.deviceId));
+    const kind = device.kind;
+    if (kind === 'audioinput' || kind === 'videoinput' || kind === 'audiooutput') {
+      this._devices?.setDevice(kind, device.deviceId);
+    }
     this.notify();
     if (this.room) await this._applyDevice(this.room, device);
   }

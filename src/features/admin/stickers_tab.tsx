@@ -7,16 +7,15 @@ import type { Api } from '../../core/api';
 import { seg } from '../../core/url';
 import type { GalleryPicker } from '../../platform/gallery';
 import { galleryPicker } from '../../shared/gallery';
-import { avatarApiBase } from '../../shared/media_base';
 import { useObserved, useServices } from '../../shared/services';
 import { useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
 import { failureText } from './admin_parts';
 
 /** The full file of a media key; null for a key that cannot stand in a path. */
-function mediaAddress(key: string): string | null {
+function mediaAddress(api: Api, key: string): string | null {
   try {
-    return `${avatarApiBase()}/v1/media/${seg(key)}`;
+    return api.url(`/v1/media/${seg(key)}`);
   } catch {
     return null;
   }
@@ -113,7 +112,7 @@ export function QuvoStickersTab() {
       </Button>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
         {stickers.map((m) => {
-          const url = mediaAddress(m.key);
+          const url = mediaAddress(api, m.key);
           return (
             <Box
               key={m.key}

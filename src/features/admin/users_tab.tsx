@@ -59,11 +59,11 @@ export function UsersTab() {
   };
 
   const open = useCallback(
-    async (user: JsonObject) => {
-      await showPanel(ctx, () => <UserPanel user={user} />);
-      // Whatever happened in the panel, the rows show the service's state again.
-      if (alive.current) void loadRef.current(true);
-    },
+    (user: JsonObject) =>
+      void showPanel(ctx, () => <UserPanel user={user} />).then(() => {
+        // Whatever happened in the panel, the rows show the service's state again.
+        if (alive.current) void loadRef.current(true);
+      }),
     [ctx, loadRef],
   );
   const more = useCallback(() => void loadRef.current(false), [loadRef]);

@@ -112,23 +112,23 @@ export function EmailForm() {
 
   const device = deviceLabel();
   const login = () =>
-    run(async () => appState.loggedIn(await api.emailLogin(email, password, device, platformName)));
+    void run(async () => appState.loggedIn(await api.emailLogin(email, password, device, platformName)));
   const register = () =>
-    run(async () => {
+    void run(async () => {
       await api.emailRegister(email, password);
       if (mounted.current) go('registerCode');
     });
   const confirm = () =>
-    run(async () => appState.loggedIn(await api.emailConfirm(email, code.trim(), device, platformName)));
+    void run(async () => appState.loggedIn(await api.emailConfirm(email, code.trim(), device, platformName)));
   const forgot = () =>
-    run(async () => {
+    void run(async () => {
       await api.passwordForgot(email);
       if (!mounted.current) return;
       setPassword('');
       go('resetCode');
     });
   const reset = () =>
-    run(async () =>
+    void run(async () =>
       appState.loggedIn(await api.passwordReset(email, code.trim(), password, device, platformName)),
     );
 

@@ -33,13 +33,13 @@ export function PhoneForm() {
   };
 
   const sendCode = () =>
-    run(async () => {
+    void run(async () => {
       await api.sendCode(phone);
       if (mounted.current) setSentTo(latestPhone.current);
     });
   const verify = () => {
     const to = sentTo ?? '';
-    return run(async () => appState.loggedIn(await api.verify(to, code.trim(), deviceLabel(), platformName)));
+    void run(async () => appState.loggedIn(await api.verify(to, code.trim(), deviceLabel(), platformName)));
   };
   const onEnter = (e: KeyboardEvent, action: () => void) => {
     if (e.key !== 'Enter') return;

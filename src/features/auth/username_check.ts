@@ -5,7 +5,7 @@ import { systemClock, type Clock, type TimerHandle } from '../../platform/clock'
 
 export type UsernameState = 'empty' | 'badFormat' | 'checking' | 'free' | 'taken' | 'offline';
 
-export const usernamePattern = /^[a-zA-Z][a-zA-Z0-9_]{4,31}$/;
+const usernamePattern = /^[a-zA-Z][a-zA-Z0-9_]{4,31}$/;
 const pauseMs = 400;
 
 /** The field's text trimmed, with its first "@" removed wherever it stands. */

@@ -2,12 +2,16 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppState } from '../../app_state';
 import { setLogSink } from '../../core/log';
+import { Settings } from '../../core/settings';
 import { callKit, type CallKit } from '../../engines/calls/call_test_kit';
 import { NotificationCenter } from '../../engines/notifications/notification_center';
 import type { FakeVideoTrack } from '../../platform/fake_media_room';
 import { FakeSocketNetwork } from '../../platform/fake_socket';
+import { FakeLauncher } from '../../platform/launcher';
 import { FakeLifecycle } from '../../platform/lifecycle';
-import { ServicesProvider } from '../../shared/services';
+import { ExternalOpener } from '../../shared/external';
+import { type Services, ServicesProvider } from '../../shared/services';
+import { Shell } from '../../shared/shell';
 import { setWindowSize, TestRealtime } from '../../testing/view_kit';
 import { CallOverlay, smallTileSize } from './call_overlay';
 
@@ -18,13 +22,17 @@ afterEach(() => {
 
 function renderCall(k: CallKit) {
   const realtime = new TestRealtime(k.api, { socketFactory: new FakeSocketNetwork().factory });
-  const services = {
+  const settings = new Settings(k.api.store);
+  const services: Services = {
     api: k.api,
     realtime,
     store: k.store,
     calls: k.calls,
     notifications: new NotificationCenter(k.store, k.calls),
-    appState: new AppState(k.api, realtime, k.store, 'violet', true, 15.5, 1.0, new FakeLifecycle()),
+    appState: new AppState(k.api, realtime, k.store, settings, new FakeLifecycle()),
+    settings,
+    shell: new Shell(),
+    external: new ExternalOpener(new FakeLauncher()),
   };
   render(
     <ServicesProvider services={services}>

@@ -4,8 +4,6 @@ import type { JsonObject } from '../../core/json';
 import { Chat } from '../../core/models';
 import { json } from '../../platform/fake_http';
 import type { HttpRequest } from '../../platform/http';
-import { FakeLauncher } from '../../platform/launcher';
-import { setExternalLauncher } from '../../shared/external';
 import { chat, msg } from '../../state/store_test_kit';
 import { renderInFrame, servicesKit, setWindowSize } from '../../testing/view_kit';
 import { ChatSidePanel } from './chat_side_panel';
@@ -15,16 +13,10 @@ type Entries = { -readonly [K in keyof typeof chatPanelEntries]: (typeof chatPan
 const entries = chatPanelEntries as Entries;
 const unwired: Entries = { ...entries };
 
-let launcher: FakeLauncher;
-beforeEach(() => {
-  setWindowSize(1300, 800);
-  launcher = new FakeLauncher();
-  setExternalLauncher(launcher);
-});
+beforeEach(() => setWindowSize(1300, 800));
 afterEach(() => {
   cleanup();
   Object.assign(entries, unwired);
-  setExternalLauncher(null);
 });
 
 type Shared = { media?: JsonObject[] | Error; links?: JsonObject[] | Error };
@@ -174,10 +166,12 @@ describe('media and links', () => {
   ];
 
   it('the first six media and three links of the replies; the address of each link', async () => {
-    await shown({}, { media: ten, links });
+    const kit = await shown({}, { media: ten, links });
     const cells = side().getAllByTestId('side_media_cell');
     expect(cells.map((c) => Number(c.dataset.messageId))).toEqual([20, 19, 18, 17, 16, 15]);
-    expect(cells[0].querySelector('img')?.getAttribute('src')).toBe('/v1/media/m20?thumb=1');
+    expect(cells[0].querySelector('img')?.getAttribute('src')).toBe(
+      'https://api.example.test/v1/media/m20?thumb=1',
+    );
     expect(cells.map((c) => c.querySelector('[data-testid="PlayArrowRoundedIcon"]') !== null)).toEqual([
       false,
       true,
@@ -193,7 +187,7 @@ describe('media and links', () => {
     fireEvent.click(rows[1]);
     fireEvent.click(rows[2]);
     await waitFor(() =>
-      expect(launcher.opened).toEqual(['https://shop.example/seeds', 'https://bus.example/route']),
+      expect(kit.launcher.opened).toEqual(['https://shop.example/seeds', 'https://bus.example/route']),
     );
   });
 

@@ -1,5 +1,4 @@
 import { webBaseAddress } from '../../config';
-import { openExternal } from '../../shared/external';
 import type { ViewContext } from '../../shared/view_context';
 
 /**
@@ -50,5 +49,5 @@ export async function openLink(ctx: ViewContext, address: string): Promise<void>
     if (ctx.services) ctx.services.store.pendingInvite.value = code;
     return;
   }
-  await openExternal(address.trim());
+  await ctx.services?.external.open(address.trim());
 }

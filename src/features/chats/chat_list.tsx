@@ -97,6 +97,9 @@ export function ChatList({
       style={{ height: '100%' }}
       data={items}
       fixedItemHeight={rowHeight}
+      // The rows are built in the frame that lays the list out, not one frame later (the rows are
+      // never measured, so nothing they do can change a size being observed).
+      skipAnimationFrameInResizeObserver
       increaseViewportBy={overscan}
       computeItemKey={(_i, item) => (typeof item === 'string' ? item : item.id)}
       itemContent={(_i, item) =>

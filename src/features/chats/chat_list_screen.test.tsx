@@ -2,23 +2,18 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../core/models/chat';
 import { json } from '../../platform/fake_http';
-import { Shell } from '../../shared/shell';
 import { chat } from '../../state/store_test_kit';
 import { renderInFrame, servicesKit, setWindowSize } from '../../testing/view_kit';
 import { ChatListScreen } from './chat_list_screen';
 
-afterEach(() => {
-  cleanup();
-  Shell.sidePanel.value = true;
-});
+afterEach(cleanup);
 beforeEach(() => setWindowSize(1200, 800));
 
 const frame = () => new Promise<void>((ok) => requestAnimationFrame(() => ok()));
 
 async function shown(options: { width?: number; stored?: Record<string, string> } = {}) {
   setWindowSize(options.width ?? 1200, 800);
-  const kit = servicesKit();
-  for (const [key, value] of Object.entries(options.stored ?? {})) await kit.api.store.saveString(key, value);
+  const kit = servicesKit({ settings: options.stored });
   for (const id of [5, 6]) kit.store.remember(Chat.fromJson(chat(id)));
   kit.http.on('GET /v1/chats/:id/messages', json(200, { messages: [] }));
   kit.http.on('GET /v1/chats/:id/members', json(200, { members: [] }));
@@ -101,12 +96,12 @@ describe('the search key', () => {
   });
 
   it('does nothing in the narrow layout, and is still kept from the page', async () => {
-    await shown({ width: 899 });
+    const k = await shown({ width: 899 });
     const event = new KeyboardEvent('keydown', { code: 'KeyK', ctrlKey: true, cancelable: true });
     act(() => void window.dispatchEvent(event));
     expect(event.defaultPrevented).toBe(true);
     expect(screen.queryByTestId('search_dialog')).toBeNull();
-    expect(Shell.searchOpener.value).toBeNull();
+    expect(k.services.shell.searchOpener.value).toBeNull();
   });
 
   it.each([
@@ -212,7 +207,7 @@ describe('the side panel', () => {
     expect(panels()).toEqual([]);
     act(() => void (k.store.openRequest.value = 6));
     expect(panels()).toEqual(shownFor);
-    await waitFor(() => expect(Shell.sidePanelFits.value).toBe(shownFor.length > 0));
+    await waitFor(() => expect(k.services.shell.sidePanelFits.value).toBe(shownFor.length > 0));
   });
 
   it('follows the toggle, and another chat gets a panel of its own with its own load', async () => {
@@ -220,9 +215,9 @@ describe('the side panel', () => {
     k.http.on('GET /v1/chats/:id/shared', json(200, { messages: [] }));
     act(() => void (k.store.openRequest.value = 5));
     expect(panels()).toEqual([5]);
-    act(() => void (Shell.sidePanel.value = false));
+    act(() => void (k.services.shell.sidePanel.value = false));
     expect(panels()).toEqual([]);
-    act(() => void (Shell.sidePanel.value = true));
+    act(() => void (k.services.shell.sidePanel.value = true));
     act(() => void (k.store.openRequest.value = 6));
     expect(panels()).toEqual([6]);
     const loads = (id: number) => k.http.to('GET', `/v1/chats/${id}/shared`).length;

@@ -9,7 +9,6 @@ import { useWidthAtLeast } from '../../shared/frame';
 import { QuvoLogo } from '../../shared/logo';
 import { type RouteEntry, useIsRouteOnTop } from '../../shared/navigator';
 import { useObserved, useServices } from '../../shared/services';
-import { Shell } from '../../shared/shell';
 import { useQuvo } from '../../shared/theme';
 import { useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
@@ -35,7 +34,7 @@ const wideDrawerWidth = 300;
  * the expanded list (resized by dragging its edge), and the open chat embedded beside it.
  */
 export function ChatListScreen() {
-  const { api, store } = useServices();
+  const { store, settings, shell } = useServices();
   const ctx = useViewContext();
   const wide = useWidthAtLeast(wideMinWidth);
   const fits = useWidthAtLeast(sidePanelMinWidth);
@@ -44,7 +43,7 @@ export function ChatListScreen() {
   const quvo = useQuvo();
   const [openChatId, setOpenChatId] = useState<number | null>(null);
   const { expanded, setExpanded, listWidth, setListWidth, storeListWidth, expandedRef, listWidthRef } =
-    useListLayout(api);
+    useListLayout(settings);
   const chatPages = useRef(new Map<RouteEntry, number>());
   // What the listeners and the dialog's late result see of the latest render.
   const latest = useRef<SearchScreenState>({ wide, onTop, openChatId });
@@ -102,12 +101,12 @@ export function ChatListScreen() {
 
   // Every layout of the wide form offers the search to the embedded chat; the narrow one does not.
   useLayoutEffect(() => {
-    Shell.searchOpener.value = wide ? openSearch : null;
+    shell.offerSearch(wide ? openSearch : null);
   });
   // Written after the frame, and only by the wide form: the narrow one keeps the last value.
   useEffect(() => {
-    if (wide) Shell.sidePanelFits.value = fits;
-  }, [wide, fits]);
+    if (wide) shell.setSidePanelFits(fits);
+  }, [shell, wide, fits]);
 
   const edge = useEdgeDrag({
     expandedRef,
@@ -237,7 +236,8 @@ export function ChatListScreen() {
 /** The open chat's side panel, while the chat screen's toggle leaves it on; a fresh one per chat. */
 function SidePanelColumn({ chatId }: { chatId: number }) {
   const quvo = useQuvo();
-  const shown = useObserved(Shell.sidePanel, (v) => v.value);
+  const { shell } = useServices();
+  const shown = useObserved(shell.sidePanel, (v) => v.value);
   if (!shown) return null;
   return (
     <>

@@ -119,17 +119,5 @@ export function excerpt(text: string, query: string): string {
   return at > 24 ? `…${line.slice(at - 20)}` : line;
 }
 
-/** A stored list width: a plain decimal number, clamped; anything else gives null. */
-export function parseListWidth(text: string | null): number | null {
-  const t = (text ?? '').trim();
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? clampListWidth(n) : null;
-}
-
-export const listWidthMin = 280;
-export const listWidthMax = 560;
-
-export function clampListWidth(w: number): number {
-  return Math.min(listWidthMax, Math.max(listWidthMin, w));
-}
+// The list width's bounds and parsing belong to the stored settings.
+export { clampListWidth, parseListWidth } from '../../core/settings';

@@ -1,6 +1,7 @@
 import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
 import DoneRounded from '@mui/icons-material/DoneRounded';
 import { Box, ButtonBase, Typography, type ButtonBaseProps } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import { useQuvo } from '../../shared/theme';
 
@@ -20,6 +21,33 @@ type RowProps = {
   rootProps?: Partial<ButtonBaseProps> & { 'data-testid'?: string; 'data-chat-id'?: number };
 };
 
+// The row's parts are styled once, when this module loads, not on every render: a list builds
+// a screenful of rows at once (the first paint after start-up among them).
+const RowBox = styled('div')({ height: rowHeight, padding: '2px 8px', boxSizing: 'border-box' });
+const RowButton = styled(ButtonBase)({
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: '12px',
+  padding: '0 8px',
+  borderRadius: '12px',
+  textAlign: 'left',
+  userSelect: 'none',
+  WebkitTouchCallout: 'none',
+});
+const Lines = styled('div')({ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' });
+const Line = styled('div')({ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 });
+const TitleBox = styled('div')({ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' });
+const Fill = styled('div')({ flex: 1, minWidth: 0 });
+const StatusBox = styled('div')(({ theme }) => ({ display: 'flex', color: theme.palette.secondary.main }));
+const Time = styled(Typography)(({ theme }) => ({
+  fontSize: 12,
+  color: theme.scheme.onSurfaceVariant,
+  flexShrink: 0,
+}));
+const statusIcon = { fontSize: 16 } as const;
+
 /** The two-line row of the chat list and the search results. */
 export function Row({
   leading,
@@ -34,54 +62,31 @@ export function Row({
 }: RowProps) {
   const quvo = useQuvo();
   return (
-    <Box sx={{ height: rowHeight, px: 1, py: '2px', boxSizing: 'border-box' }}>
-      <ButtonBase
+    <RowBox>
+      <RowButton
         {...rootProps}
         onClick={onTap}
         aria-selected={selected}
-        sx={{
-          width: '100%',
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          px: 1,
-          borderRadius: '12px',
-          textAlign: 'left',
-          bgcolor: selected ? quvo.selected : 'transparent',
-          userSelect: 'none',
-          WebkitTouchCallout: 'none',
-        }}
+        style={{ backgroundColor: selected ? quvo.selected : 'transparent' }}
       >
         {leading}
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>{title}</Box>
+        <Lines>
+          <Line>
+            <TitleBox>{title}</TitleBox>
             {status && (
-              <Box data-testid={`status_${status}`} sx={{ display: 'flex', color: 'secondary.main' }}>
-                {status === 'read' ? (
-                  <DoneAllRounded sx={{ fontSize: 16 }} />
-                ) : (
-                  <DoneRounded sx={{ fontSize: 16 }} />
-                )}
-              </Box>
+              <StatusBox data-testid={`status_${status}`}>
+                {status === 'read' ? <DoneAllRounded sx={statusIcon} /> : <DoneRounded sx={statusIcon} />}
+              </StatusBox>
             )}
-            {time && (
-              <Typography
-                data-testid="row_time"
-                sx={{ fontSize: 12, color: (t) => t.scheme.onSurfaceVariant, flexShrink: 0 }}
-              >
-                {time}
-              </Typography>
-            )}
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>{subtitle}</Box>
+            {time && <Time data-testid="row_time">{time}</Time>}
+          </Line>
+          <Line>
+            <Fill>{subtitle}</Fill>
             {trailing}
-          </Box>
-        </Box>
-      </ButtonBase>
-    </Box>
+          </Line>
+        </Lines>
+      </RowButton>
+    </RowBox>
   );
 }
 

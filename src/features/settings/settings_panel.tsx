@@ -40,7 +40,7 @@ export function SettingsPanel() {
 
 function RootPage() {
   const ctx = useViewContext();
-  const { store } = useServices();
+  const { store, external } = useServices();
   const closePanel = useCloseSettings();
   const confirm = useConfirm();
   const me = useObserved(store, (s) => s.api.session?.user ?? null);
@@ -117,13 +117,13 @@ function RootPage() {
         icon={DescriptionOutlined}
         title="Условия использования"
         testId="settings_terms"
-        onTap={() => void openLegal('terms')}
+        onTap={() => void openLegal(external, 'terms')}
       />
       <SettingsItem
         icon={PrivacyTipOutlined}
         title="Политика конфиденциальности"
         testId="settings_privacy_policy"
-        onTap={() => void openLegal('privacy')}
+        onTap={() => void openLegal(external, 'privacy')}
       />
       <SettingsGap />
       <SettingsItem

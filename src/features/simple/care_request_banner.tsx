@@ -1,4 +1,4 @@
-/** The card of a pending care request. Placeholder until it is built: shows nothing. */
+/** The card of a pending care request. A stub until simple mode is built: it shows nothing. */
 export function CareRequestBanner() {
   return null;
 }
