@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { control, expect, serviceUrl, test } from './fixtures';
-import { newPerson, privateChat, sendTexts, signIn, type Person } from './people';
+import { newPerson, openChat, privateChat, sendTexts, signIn, type Person } from './people';
 
 const narrow = { width: 412, height: 915 };
 const wide = { width: 1280, height: 800 };
@@ -42,14 +42,6 @@ function daysAgo(days: number, hours: number, minutes: number): Date {
   d.setDate(d.getDate() - days);
   d.setHours(hours, minutes, 0, 0);
   return d;
-}
-
-async function openChat(page: Page, chatId: number): Promise<Locator> {
-  const wideLayout = (await page.getByTestId('chat_list').getAttribute('data-layout')) === 'wide';
-  await page.getByTestId(wideLayout ? `rail_chat_${chatId}` : `chat_tile_${chatId}`).click();
-  const screen = page.getByTestId('chat_screen');
-  await expect(screen).toBeVisible();
-  return screen;
 }
 
 const texts = (screen: Locator) => screen.getByTestId('message_text').allTextContents();

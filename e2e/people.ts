@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { control, expect, serviceUrl } from './fixtures';
@@ -155,4 +155,13 @@ export async function listedChats(page: Page): Promise<number[]> {
     .first()
     .locator('[data-testid^="chat_tile_"]')
     .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice('chat_tile_'.length))));
+}
+
+/** Opens a chat from the list (the rail in the wide layout) and waits for its screen. */
+export async function openChat(page: Page, chatId: number): Promise<Locator> {
+  const wideLayout = (await page.getByTestId('chat_list').getAttribute('data-layout')) === 'wide';
+  await page.getByTestId(wideLayout ? `rail_chat_${chatId}` : `chat_tile_${chatId}`).click();
+  const screen = page.getByTestId('chat_screen');
+  await expect(screen).toBeVisible();
+  return screen;
 }

@@ -388,6 +388,15 @@ describe('uploads', () => {
     expect(k.rt.of('send_message')[0]).toMatchObject({ media_key: 'v1', text: '' });
   });
 
+  it('a voice note recorded where no MPEG-4 is made uploads under its own name', async () => {
+    const k = await sendingKit();
+    k.http.on('POST /v1/media', uploaded('v1', 'voice'));
+    k.store.sendVoice(1, photo, 900, [], { fileName: 'voice.webm' });
+    await k.clock.flush();
+    const url = new URL(k.http.to('POST', '/v1/media')[0].url);
+    expect([url.searchParams.get('name'), url.searchParams.get('waveform')]).toEqual(['voice.webm', '']);
+  });
+
   it('a round video uploads with kind "round" followed by the extra fields', async () => {
     const k = await sendingKit();
     k.http.on('POST /v1/media', uploaded('r1', 'round'));

@@ -78,12 +78,19 @@ export abstract class ChatStoreSending extends ChatStoreReading {
     this._start(m, { bytes, name: fileName, fields: null });
   }
 
-  sendVoice(chatId: number, bytes: Bytes, durationMs: number, waveform: readonly number[]): void {
+  /** `fileName` is "voice.webm" only where the platform records no MPEG-4 audio. */
+  sendVoice(
+    chatId: number,
+    bytes: Bytes,
+    durationMs: number,
+    waveform: readonly number[],
+    options: { fileName?: string } = {},
+  ): void {
     const replyTo = this._takeReply(chatId);
     const m = this._pending(chatId, { media: unsent('voice', durationMs, waveform), replyTo });
     this._start(m, {
       bytes,
-      name: 'voice.m4a',
+      name: options.fileName ?? 'voice.m4a',
       fields: { kind: 'voice', duration_ms: String(durationMs), waveform: waveform.join(',') },
     });
   }

@@ -3,7 +3,11 @@ import type { Services } from '../shared/services';
 
 declare global {
   interface Window {
-    quvoTest?: { startCall(chatId: number, video: boolean): void };
+    quvoTest?: {
+      startCall(chatId: number, video: boolean): void;
+      /** Starts a voice note or a round video in the shown chat screen of that chat. */
+      launch(chatId: number, kind: 'voice' | 'round'): void;
+    };
   }
 }
 
@@ -12,6 +16,9 @@ export function installTestHooks(services: Services): void {
     startCall(chatId, video) {
       const chat = services.store.chat(chatId);
       if (chat !== null) void services.calls.start(chat, video);
+    },
+    launch(chatId, kind) {
+      window.dispatchEvent(new CustomEvent('quvo-test-launch', { detail: { chatId, kind } }));
     },
   };
 }

@@ -1,3 +1,4 @@
+import { Settings } from '../../core/settings';
 import { describe, expect, it } from 'vitest';
 import { json } from '../../platform/fake_http';
 import { setLogSink } from '../../core/log';
@@ -645,6 +646,9 @@ describe('devices', () => {
     const secure = k.api.store.secure as unknown as { data: Map<string, string> };
     expect(secure.data.get('device_audioinput')).toBe('mic-b');
     expect(secure.data.get('device_audiooutput')).toBe('out-a');
+    // The next start of the app reads them back.
+    const stored = await Settings.load(k.api.store);
+    expect([stored.device('audioinput'), stored.device('audiooutput')]).toEqual(['mic-b', 'out-a']);
     expect(k.calls.devices).toEqual([]); // no enumeration without a need for it
     const room = await activeOutgoing(k);
     expect(room.switched).toEqual([

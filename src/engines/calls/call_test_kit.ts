@@ -8,6 +8,7 @@ import { FakeRingPlayers } from '../../platform/ring_player';
 import { storeKit } from '../../state/store_test_kit';
 import { VoicePlayer } from '../voice/voice_player';
 import { CallManager, type CallPushBridge } from './call_manager';
+import { Settings } from '../../core/settings';
 
 export const ivan = { id: 2, first_name: 'Иван', last_name: 'Петров', username: 'ivan' };
 export const maria = { id: 3, first_name: 'Мария', username: 'maria' };
@@ -51,12 +52,14 @@ export function callKit() {
   const audioRoute = new FakeAudioRoute();
   const rings = new FakeRingPlayers();
   const voice = new VoicePlayer();
+  const settings = new Settings(k.api.store);
   const calls = new CallManager(k.api, k.store, {
     clock: k.clock,
     rooms,
     audioRoute,
     ringPlayers: rings.factory,
     voice,
+    devices: settings,
   });
   let notified = 0;
   calls.addListener(() => notified++);
@@ -71,6 +74,7 @@ export function callKit() {
   return {
     ...k,
     calls,
+    settings,
     rooms,
     audioRoute,
     rings,

@@ -2,10 +2,14 @@ import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import { Box, Button, IconButton, InputBase, Typography } from '@mui/material';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect } from 'react';
 import { useObserved } from '../../shared/services';
+import { useSnackbar } from '../../shared/snackbar';
+import { useViewContext } from '../../shared/view_context';
 import type { BottomArea } from './chat_modes';
 import type { ChatScreenState } from './chat_screen_state';
+import { cancelVoice, recordRound, sendVoice, startVoice } from './voice_flow';
+import { VoiceRecordingBar } from './voice_recording_bar';
 
 /** The area under the feed: search navigation, a notice, the unblock row, or the composer slot. */
 export function BottomAreaView(props: { area: BottomArea; state: ChatScreenState; peerId: number | null }) {
@@ -48,8 +52,7 @@ export function BottomAreaView(props: { area: BottomArea; state: ChatScreenState
     case 'recording':
       return (
         <ComposerSlot state={state}>
-          {/* The voice recording bar comes with voice notes. */}
-          <Box data-testid="recording_bar" sx={{ height: 48 }} />
+          <RecordingCard state={state} />
         </ComposerSlot>
       );
     default:
@@ -70,8 +73,35 @@ function Safe({ children }: { children: ReactNode }) {
   );
 }
 
+/** The recording bar in the composer card's place, with its cancel and send. */
+function RecordingCard({ state }: { state: ChatScreenState }) {
+  const snackbar = useSnackbar();
+  const recorder = state.recorder;
+  if (recorder === null) return null;
+  return (
+    <Box sx={{ ...cardSx, pl: '4px' }}>
+      <VoiceRecordingBar
+        recorder={recorder}
+        onCancel={() => cancelVoice(state)}
+        onSend={() => void sendVoice(state, snackbar)}
+      />
+    </Box>
+  );
+}
+
+const cardSx = {
+  borderRadius: '18px',
+  border: 1,
+  borderColor: 'divider',
+  bgcolor: 'background.paper',
+  pl: 2,
+  pr: 1,
+  py: 1,
+} as const;
+
 /** Embedded: centred, at most 752 wide, lined up with the feed's column; narrow: the full width less 8. */
 function ComposerSlot({ state, children }: { state: ChatScreenState; children: ReactNode }) {
+  useTestLaunchers(state);
   return (
     <Safe>
       <Box
@@ -145,21 +175,7 @@ function ComposerCard({ state }: { state: ChatScreenState }) {
     state.input.focus();
   };
   return (
-    <Box
-      data-testid="composer"
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-end',
-        gap: 1,
-        borderRadius: '18px',
-        border: 1,
-        borderColor: 'divider',
-        bgcolor: 'background.paper',
-        pl: 2,
-        pr: 1,
-        py: 1,
-      }}
-    >
+    <Box data-testid="composer" sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, ...cardSx }}>
       <InputBase
         multiline
         minRows={1}
@@ -206,4 +222,23 @@ function ComposerCard({ state }: { state: ChatScreenState }) {
       )}
     </Box>
   );
+}
+
+/**
+ * The test build only, until the composer's own controls are there: the browser tests start a
+ * voice note or a round video of the shown chat through `quvoTest` (src/testing/test_hooks.ts).
+ */
+function useTestLaunchers(state: ChatScreenState) {
+  const ctx = useViewContext();
+  useEffect(() => {
+    if (!__TEST_PAGES__) return;
+    const launch = (e: Event) => {
+      const { chatId, kind } = (e as CustomEvent<{ chatId: number; kind: 'voice' | 'round' }>).detail;
+      if (chatId !== state.chatId) return;
+      if (kind === 'voice') void startVoice(state, ctx.snackbar);
+      else void recordRound(ctx, state);
+    };
+    window.addEventListener('quvo-test-launch', launch);
+    return () => window.removeEventListener('quvo-test-launch', launch);
+  }, [state, ctx]);
 }

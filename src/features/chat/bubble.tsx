@@ -6,6 +6,8 @@ import type { User } from '../../core/models/user';
 import { Avatar, ChatAvatar, UserAvatar } from '../../shared/avatar';
 import { formatTime } from '../../shared/format';
 import { CallBubble } from './call_bubble';
+import { RoundView } from './round_view';
+import { VoiceBubble } from './voice_bubble';
 import type { ChatScreenState } from './chat_screen_state';
 import {
   ContentBox,
@@ -248,6 +250,12 @@ function Content(p: PartProps & { colors: Colors; ownColors: boolean; boxed?: bo
     );
     return p.boxed ? <Outlined maxWidth={420}>{call}</Outlined> : call;
   }
+  if (kind === 'voice') {
+    // The wide row draws it as not own, in an outlined box.
+    const voice = <VoiceBubble message={m} mine={p.ownColors} />;
+    return p.boxed ? <Outlined maxWidth={420}>{voice}</Outlined> : voice;
+  }
+  if (m.media?.kind === 'round') return <RoundView media={m.media} size={220} />;
   const box = <ContentBox message={m} color={p.colors.text} />;
   if (!p.boxed || kind === 'media' || kind === 'fun') return box;
   return <Outlined maxWidth={kind === 'checklist' ? 460 : 420}>{box}</Outlined>;

@@ -3,6 +3,7 @@ import { debugLog } from '../../core/log';
 import type { Message } from '../../core/models';
 import { Observable } from '../../core/observable';
 import type { CallManager } from '../../engines/calls/call_manager';
+import type { VoiceRecorder } from '../../engines/voice/voice_recorder';
 import type { SnackbarController } from '../../shared/snackbar';
 import type { ChatStore } from '../../state/chat_store';
 import { type MessageList, readChat, readMemberName, readMessages, readPeer } from './chat_data';
@@ -100,11 +101,6 @@ export class FeedScroll {
 /** A handle on one built feed entry; `current` is null while the entry is not built. */
 export type EntryRef = { current: HTMLElement | null };
 
-/** What a voice recording in progress offers the screen (the recorder itself comes with voice notes). */
-export interface RecorderHandle {
-  cancel(): void;
-}
-
 /** The older end of the feed this close (in layout pixels) loads the next older page. */
 export const olderPageWithinPx = 300;
 
@@ -130,7 +126,8 @@ export class ChatScreenState extends Observable {
   /** The input holds text that is not blank. */
   hasText = false;
   funOpen = false;
-  recorder: RecorderHandle | null = null;
+  /** The voice note being recorded; the recording bar stands in the composer's place meanwhile. */
+  recorder: VoiceRecorder | null = null;
   /** The message being edited. */
   editing: Message | null = null;
   /** Built feed entries by server id; never removed while the screen lives. */
