@@ -8,9 +8,7 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { Api } from '../../core/api';
 import type { Chat, Message } from '../../core/models';
-import { seg } from '../../core/url';
 import type { User } from '../../core/models/user';
 import { ChatAvatar } from '../../shared/avatar';
 import { plural, presenceLabel } from '../../shared/format';
@@ -20,6 +18,7 @@ import { type ViewContext, useViewContext } from '../../shared/view_context';
 import { MuteMenuButton, muteDescription } from '../chats/mute_menu';
 import { openChatInfo } from './chat_info_panel';
 import { linkOrMention, openLink } from './links';
+import { useMediaUrl } from './media_url';
 import { chatPanelEntries } from './panel_entries';
 
 /** How many of the latest photos and videos, and of the latest links, the panel shows. */
@@ -38,15 +37,6 @@ export function sideSubtitle(chat: Chat, peer: User | null, now: Date = new Date
   if (chat.type === 'channel') return plural(chat.memberCount, 'подписчик', 'подписчика', 'подписчиков');
   if (chat.type === 'group') return plural(chat.memberCount, 'участник', 'участника', 'участников');
   return '';
-}
-
-/** The address of a media thumbnail; null for a key that cannot stand in a path. */
-function thumbnailUrl(api: Api, key: string): string | null {
-  try {
-    return api.url(`/v1/media/${seg(key)}?thumb=1`);
-  } catch {
-    return null;
-  }
 }
 
 /** The chat's title, or the peer's name, or "". */
@@ -292,11 +282,11 @@ function EmptyText({ text }: { text: string }) {
 
 /** A square thumbnail; the field colour shows through while it loads or when it cannot. */
 function MediaCell({ message, onTap }: { message: Message; onTap: (() => void) | null }) {
-  const { api } = useServices();
+  const mediaUrl = useMediaUrl();
   const quvo = useQuvo();
   const [failed, setFailed] = useState(false);
   const media = message.media;
-  const url = media === null ? null : thumbnailUrl(api, media.key);
+  const url = media === null ? null : mediaUrl(media.key, { thumb: true });
   const sx = {
     position: 'relative',
     aspectRatio: '1 / 1',

@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { MediaInfo } from '../../core/models';
 import { clockText } from './media_clock';
-import { mediaUrl } from './media_url';
+import { useMediaUrl } from './media_url';
 
 const circle = 214;
 
@@ -41,6 +41,7 @@ function playWithSound(v: HTMLVideoElement, refused: () => void): void {
  */
 export const RoundView = memo(function RoundView({ media, size = 220 }: { media: MediaInfo; size?: number }) {
   const theme = useTheme();
+  const mediaUrl = useMediaUrl();
   const url = media.key !== '' ? mediaUrl(media.key) : null;
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const [ready, setReady] = useState(false);

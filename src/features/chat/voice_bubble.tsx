@@ -7,7 +7,7 @@ import type { Message } from '../../core/models';
 import { VoicePlayer } from '../../engines/voice/voice_player';
 import { useObserved } from '../../shared/services';
 import { clockText } from './media_clock';
-import { mediaUrl } from './media_url';
+import { useMediaUrl } from './media_url';
 
 const waveWidth = 190;
 const waveHeight = 26;
@@ -36,6 +36,7 @@ export const VoiceBubble = memo(function VoiceBubble({ message, mine }: { messag
   const media = message.media;
   const key = media?.key ?? '';
   const durationS = (media?.durationMs ?? 0) / 1000;
+  const mediaUrl = useMediaUrl();
   const url = key !== '' ? (mediaUrl(key) ?? '') : '';
   const colours = useColours(mine);
   const player = VoicePlayer.instance;
