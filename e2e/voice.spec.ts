@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from './chromium';
-import { control, expect, test } from './fixtures';
+import { control, expect, serviceUrl, test } from './fixtures';
 import { newPerson, openChat, privateChat, sendTexts, signIn, type Person } from './people';
 
 /**
@@ -179,7 +179,7 @@ test('a refused microphone says so and leaves the composer', async () => {
     args: [...chromiumArgs, '--use-fake-device-for-media-stream'],
   });
   try {
-    const context = await refusing.newContext({ viewport: narrow, baseURL: test.info().project.use.baseURL });
+    const context = await refusing.newContext({ viewport: narrow, baseURL: serviceUrl });
     const a = await context.newPage();
     await signIn(a, anna);
     const screen = await openChat(a, chatId);
