@@ -142,14 +142,4 @@ export default tseslint.config(
       ],
     },
   },
-  // TEMPORARY, until the reshaped chat store is merged: the store is being rewritten apart, so the
-  // type-aware rules are off there for now. Remove this block after that merge and fix what they find.
-  {
-    files: ['src/state/**'],
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'off',
-      '@typescript-eslint/no-misused-promises': 'off',
-      '@typescript-eslint/switch-exhaustiveness-check': 'off',
-    },
-  },
 );

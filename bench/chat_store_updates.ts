@@ -2,13 +2,18 @@
 // catch-up page of 1,000 updates against JSON.parse of the same payload as the floor.
 import type { JsonObject } from '../src/core/json';
 import { setLogSink } from '../src/core/log';
-import { figure, fmt, heapMiB, loadedStore, newMessage } from './_chat_store';
+import { json } from '../src/platform/fake_http';
+import { deadline, figure, fmt, heapMiB, loadedStore, newMessage, section, within } from './_chat_store';
 
 setLogSink(() => undefined);
 
 async function storeOf(chats: number, withHistory: boolean) {
   const k = await loadedStore(chats);
-  if (withHistory) for (let c = 1; c <= chats; c++) k.store.messagesByChat.set(c, []);
+  if (withHistory) {
+    // Every chat's history loaded, and empty.
+    k.http.on('GET /v1/chats/:id/messages', json(200, { messages: [] }));
+    for (let c = 1; c <= chats; c++) await within('loading histories', 10_000, k.store.loadHistory(c));
+  }
   return k;
 }
 
@@ -24,22 +29,23 @@ async function liveUpdates(withHistory: boolean): Promise<void> {
   const payloads = Array.from({ length: count }, (_, i) => newMessage((i % chats) + 1, chats + i + 1));
   await warmUp(payloads, withHistory);
   const k = await storeOf(chats, withHistory);
+  const seen = k.seen();
   const before = heapMiB();
+  const check = deadline('live updates', 60_000);
   const t0 = performance.now();
-  for (let i = 0; i < count; i++) k.rt.update(i + 1, 'new_message', payloads[i]);
+  for (let i = 0; i < count; i++) {
+    k.rt.update(i + 1, 'new_message', payloads[i]);
+    if (i % 1_000 === 0) check();
+  }
   const ms = performance.now() - t0;
   const after = heapMiB();
   // The payloads stay alive past the second reading, so only what the store holds is counted.
   if (k.store.pts !== count || payloads.length !== count)
     throw new Error(`applied ${k.store.pts} of ${count}`);
-  const label = withHistory ? 'histories loaded' : 'no history loaded';
-  figure(
-    `100,000 "new_message", 1,000 chats, ${label}: per update`,
-    `${fmt((ms * 1000) / count)} µs`,
-    'under 5 µs',
-  );
-  figure(`  heap growth, ${label}`, `${fmt(after - before, 1)} MiB`, 'report');
-  figure(`  notifications`, `${k.seen()}`, 'one per update');
+  section(`100,000 "new_message", 1,000 chats, ${withHistory ? 'histories loaded' : 'no history loaded'}`);
+  figure('per update', `${fmt((ms * 1000) / count)} µs`, 'under 5 µs');
+  figure('heap growth', `${fmt(after - before, 1)} MiB`, 'report');
+  figure('notifications', `${k.seen() - seen}`, 'one per update');
 }
 
 async function catchUpPage(): Promise<void> {
@@ -65,8 +71,19 @@ async function catchUpPage(): Promise<void> {
     let t0 = performance.now();
     JSON.parse(texts[page]);
     parseMs.push(performance.now() - t0);
+    // An update beyond the next number shows a gap: the store catches up with one page.
+    const target = (page + 1) * perPage;
+    const caughtUp = new Promise<void>((done) => {
+      const seen = () => {
+        if (k.store.pts < target) return;
+        k.store.removeListener(seen);
+        done();
+      };
+      k.store.addListener(seen);
+    });
     t0 = performance.now();
-    await k.store._catchUp();
+    k.rt.update(k.store.pts + 2, 'new_message', newMessage(1, 1));
+    await within(`catch-up page ${page + 1}`, 10_000, caughtUp);
     applyMs.push(performance.now() - t0);
   }
   if (k.store.pts !== pages * perPage) throw new Error(`caught up to ${k.store.pts}`);
@@ -75,13 +92,10 @@ async function catchUpPage(): Promise<void> {
   const parse = median(parseMs);
   const apply = median(applyMs);
   const kib = texts[0].length / 1024;
-  figure(
-    `"get_difference" page of 1,000 updates (${fmt(kib, 0)} KiB): JSON.parse`,
-    `${fmt(parse, 3)} ms`,
-    'the floor',
-  );
-  figure('  applying the parsed page', `${fmt(apply, 3)} ms`, 'report');
-  figure('  applying / JSON.parse', `${fmt(apply / parse, 2)}×`, 'within 3×');
+  section(`"get_difference" page of 1,000 updates (${fmt(kib, 0)} KiB)`);
+  figure('JSON.parse', `${fmt(parse, 3)} ms`, 'the floor');
+  figure('applying the parsed page', `${fmt(apply, 3)} ms`, 'report');
+  figure('applying / JSON.parse', `${fmt(apply / parse, 2)}×`, 'within 3×');
 }
 
 await liveUpdates(false);

@@ -102,6 +102,7 @@ test('the owner renames a group, changes its photo, adds, promotes and removes a
     await expect(hers.getByTestId(key)).toHaveCount(0);
   await expect(hers.locator('[data-testid^="member_menu_"]')).toHaveCount(0);
   await expect(hers.getByTestId('chat_leave')).toHaveText('Покинуть группу');
+  await expect(hers.getByTestId('shared_open')).toBeVisible();
 
   // Promoted to administrator: her open panel gains the editors' controls as it happens.
   await row.getByTestId(`member_menu_${maria.id}`).click();
@@ -256,6 +257,18 @@ test('the side panel beside a wide chat: members, pin, media and links; gone bel
     'https://bus.example/route',
   ]);
   await expect(side.getByTestId('side_call')).toHaveCount(0);
+
+  // A cell opens the viewer on that photo, among the six oldest first.
+  await cells.nth(2).click();
+  await expect(o.getByTestId('media_viewer')).toBeVisible();
+  await expect(o.getByTestId('viewer_counter')).toHaveText('4 из 6');
+  await o.getByTestId('viewer_close').click();
+  await expect(o.getByTestId('media_viewer')).toHaveCount(0);
+  // "Все" opens the shared screen on its media tab.
+  await side.getByTestId('side_media_all').click();
+  await expect(o.getByTestId('shared_title')).toHaveText('Дача');
+  await o.getByTestId('shared_back').click();
+  await expect(o.getByTestId('shared_screen')).toHaveCount(0);
 
   // "Профиль" opens the group's info panel.
   await side.getByTestId('side_info').click();

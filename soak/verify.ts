@@ -92,7 +92,8 @@ export function mismatches(svc: RunningService, clients: readonly SoakClient[], 
     // Loaded messages. A chat whose history was loaded holds the newest run of it; a list made by
     // sending from here before any history was loaded (opening the chat loads it) holds some of the
     // chat's messages, in order. Once settled nothing is pending and nothing is held twice.
-    for (const [chatId, list] of store.messagesByChat) {
+    for (const [chatId, held] of store.messagesByChat) {
+      const list = held.toArray();
       const row = m.chats.get(chatId);
       if (!row) {
         note(`${who}: messages of unknown chat ${chatId}`);

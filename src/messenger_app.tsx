@@ -39,9 +39,9 @@ export function MessengerApp({
   const night = useObserved(appState, (a) => a.nightMode);
   const accent = useObserved(appState, (a) => a.accent);
   const uiScale = useObserved(appState, (a) => a.uiScale);
-  const simpleEnabled = useObserved(store, (s) => s.simpleSettings.enabled);
-  const simpleTextScale = useObserved(store, (s) => s.simpleSettings.textScale);
-  const unread = useObserved(store, (s) => s.unreadIn(null));
+  const simpleEnabled = useObserved(store.watch.account, () => store.simpleSettings.enabled);
+  const simpleTextScale = useObserved(store.watch.account, () => store.simpleSettings.textScale);
+  const unread = useObserved(store.watch.unread, () => store.unreadIn(null));
   const incoming = useObserved(calls, (c) => c.phase === 'incoming');
 
   const simple = stage === 'ready' && simpleEnabled;

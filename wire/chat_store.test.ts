@@ -67,7 +67,9 @@ async function storedOn(c: Client, chatId: number, count: number): Promise<void>
   }
 }
 
-const texts = (list: readonly { text: string }[]) => list.map((m) => m.text);
+const texts = (list: Iterable<{ text: string }>) => Array.from(list, (m) => m.text);
+/** The messages `c` holds of a chat, oldest first. */
+const held = (c: Client, chatId: number) => c.store.messages(chatId).toArray();
 
 describe('ChatStore against the local service', () => {
   it('messages sent while offline are delivered in order, exactly once, after the link is back', async () => {
@@ -78,7 +80,7 @@ describe('ChatStore against the local service', () => {
     for (const t of ['один', 'два', 'три']) a.store.sendText(chat.id, t);
     await new Promise((r) => setTimeout(r, 20));
     expect(a.store.outbox.map((m) => m.text)).toEqual(['один', 'два', 'три']);
-    expect(a.store.messages(chat.id).map((m) => m.state)).toEqual(['sending', 'sending', 'sending']);
+    expect(held(a, chat.id).map((m) => m.state)).toEqual(['sending', 'sending', 'sending']);
 
     // The first resend is carried out but its answer is lost (its echo still comes), and the link
     // drops again as soon as the service holds it, wherever the flush is by then.
@@ -88,14 +90,14 @@ describe('ChatStore against the local service', () => {
     await control(svc, 'ws/drop', { user_id: a.me });
     await until(() => a.store.outbox.length === 0, 10_000, 'the outbox to empty');
     await until(
-      () => a.store.messages(chat.id).every((m) => m.id !== 0) && a.store.messages(chat.id).length === 3,
+      () => held(a, chat.id).every((m) => m.id !== 0) && held(a, chat.id).length === 3,
       5_000,
       'the stored copies',
     );
 
-    const held = a.store.messages(chat.id);
-    expect(texts(held)).toEqual(['один', 'два', 'три']);
-    expect(held.map((m) => m.id)).toEqual([...held.map((m) => m.id)].sort((x, y) => x - y));
+    const list = held(a, chat.id);
+    expect(texts(list)).toEqual(['один', 'два', 'три']);
+    expect(list.map((m) => m.id)).toEqual([...list.map((m) => m.id)].sort((x, y) => x - y));
     // The service holds each once, in the order written.
     const history = await b.api.history(chat.id);
     expect(texts([...history].reverse())).toEqual(['один', 'два', 'три']);
@@ -115,10 +117,10 @@ describe('ChatStore against the local service', () => {
     await control(svc, 'ws/faults');
     await until(() => a.store.outbox.length === 0, 10_000, 'the outbox to empty');
     a.store.sendText(chat.id, 'последнее');
-    await until(() => a.store.messages(chat.id).every((m) => m.id !== 0), 5_000, 'all stored');
+    await until(() => held(a, chat.id).every((m) => m.id !== 0), 5_000, 'all stored');
     const history = await b.api.history(chat.id);
     expect(texts([...history].reverse())).toEqual(['до', 'после 1', 'после 2', 'последнее']);
-    expect(texts(a.store.messages(chat.id))).toEqual(['до', 'после 1', 'после 2', 'последнее']);
+    expect(texts(held(a, chat.id))).toEqual(['до', 'после 1', 'после 2', 'последнее']);
   });
 
   it('folders: a saved folder is shown, kept on the service, and gone when deleted', async () => {
@@ -132,10 +134,10 @@ describe('ChatStore against the local service', () => {
     const folder = a.store.selectedFolder()!;
     expect(folder.name).toBe('Работа');
     expect(a.store.unreadOnly).toBe(false);
-    expect(a.store.visibleChats().map((x) => x.id)).toEqual([withB.id]);
+    expect(Array.from(a.store.visibleChats(), (x) => x.id)).toEqual([withB.id]);
     await a.store.saveFolder(new Set([withB.id, withC.id]), folder, 'work', 'Работа и дом');
     expect(a.store.folders.map((f) => f.name)).toEqual(['Работа и дом']);
-    expect(new Set(a.store.visibleChats().map((x) => x.id))).toEqual(new Set([withB.id, withC.id]));
+    expect(new Set(Array.from(a.store.visibleChats(), (x) => x.id))).toEqual(new Set([withB.id, withC.id]));
     // Another device sees the same folders; a reload after a connect keeps the selection.
     expect((await a.api.folders()).map((f) => f.name)).toEqual(['Работа и дом']);
     await a.store.loadFolders();
@@ -152,8 +154,8 @@ describe('ChatStore against the local service', () => {
     const chat = await chatWith(a, b);
     await a.store.openChat(chat.id);
     a.store.sendText(chat.id, 'важное');
-    await until(() => a.store.messages(chat.id).some((m) => m.id !== 0), 5_000, 'stored');
-    const m = a.store.messages(chat.id).find((x) => x.id !== 0)!;
+    await until(() => held(a, chat.id).some((m) => m.id !== 0), 5_000, 'stored');
+    const m = held(a, chat.id).find((x) => x.id !== 0)!;
     await a.store.setPinned(m, true);
     expect(a.store.pins(chat.id).map((p) => p.id)).toEqual([m.id]);
     await b.store.openChat(chat.id);

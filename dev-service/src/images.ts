@@ -40,8 +40,11 @@ export function probe(b: Buffer): Probe | null {
     } else if (mime === 'image/gif') {
       p.width = b.readUInt16LE(6);
       p.height = b.readUInt16LE(8);
-    } else if (mime === 'image/jpeg') jpegSize(b, p);
-    else if (mime === 'image/webp') webpSize(b, p);
+    } else if (mime === 'image/jpeg') {
+      jpegSize(b, p);
+      // A photo stored turned on its side is shown upright: its size is the upright one.
+      if (jpegOrientation(b) >= 5) [p.width, p.height] = [p.height, p.width];
+    } else if (mime === 'image/webp') webpSize(b, p);
     else if (mime === 'video/mp4' || mime === 'video/quicktime') mp4Info(b, p);
   } catch {
     // A truncated header leaves the size unknown.
@@ -74,6 +77,41 @@ function jpegSize(b: Buffer, p: Probe): void {
     }
     i += 2 + len;
   }
+}
+
+/** The EXIF orientation of a JPEG (1 to 8; 1, upright, when it says none). */
+export function jpegOrientation(b: Buffer): number {
+  let i = 2;
+  while (i + 4 <= b.length && b[i] === 0xff) {
+    const marker = b[i + 1];
+    if (marker === 0xda || marker === 0xd9) break;
+    const len = b.readUInt16BE(i + 2);
+    if (marker === 0xe1 && ascii(b, i + 4, 6) === 'Exif\0\0') {
+      try {
+        return exifOrientation(b.subarray(i + 10, i + 2 + len));
+      } catch {
+        return 1;
+      }
+    }
+    i += 2 + len;
+  }
+  return 1;
+}
+
+function exifOrientation(t: Buffer): number {
+  const little = ascii(t, 0, 2) === 'II';
+  const u16 = (at: number) => (little ? t.readUInt16LE(at) : t.readUInt16BE(at));
+  const u32 = (at: number) => (little ? t.readUInt32LE(at) : t.readUInt32BE(at));
+  const ifd = u32(4);
+  const count = u16(ifd);
+  for (let n = 0; n < count; n++) {
+    const entry = ifd + 2 + n * 12;
+    if (u16(entry) === 0x0112) {
+      const v = u16(entry + 8);
+      return v >= 1 && v <= 8 ? v : 1;
+    }
+  }
+  return 1;
 }
 
 function webpSize(b: Buffer, p: Probe): void {

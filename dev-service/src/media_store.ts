@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock } from './clock';
 import { placeholder } from './images';
+import { makeThumb } from './thumbs';
 
 export type MediaKind = 'image' | 'video' | 'gif' | 'sticker' | 'round' | 'voice';
 
@@ -54,10 +55,17 @@ export class MediaStore {
     return keyRe.test(key) ? this._previews.get(key) : undefined;
   }
 
-  /** The picture shown in grids and bubbles: the image itself, or a still for anything else. */
+  /**
+   * The picture shown in grids and bubbles: a small copy of a JPEG or PNG photo (made once, on
+   * first ask), the picture itself where none can be made, or a still for anything else.
+   */
   thumb(item: MediaItem): { bytes: Buffer; mime: string } {
-    if (item.mime.startsWith('image/')) return { bytes: item.bytes, mime: item.mime };
-    item.thumb ??= { bytes: placeholder(item.width, item.height), mime: 'image/png' };
+    if (item.thumb) return item.thumb;
+    if (item.mime.startsWith('image/')) {
+      item.thumb = makeThumb(item.bytes, item.mime) ?? { bytes: item.bytes, mime: item.mime };
+    } else {
+      item.thumb = { bytes: placeholder(item.width, item.height), mime: 'image/png' };
+    }
     return item.thumb;
   }
 

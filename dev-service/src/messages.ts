@@ -48,7 +48,9 @@ export function messageRoutes(r: Router, m: Messenger): void {
     const { chat } = chatOf(c.me, c.params.id);
     const test = sharedKinds[c.query.get('kind') ?? ''];
     if (!test) return fail(400, 'bad_request', 'Неизвестный раздел');
-    return list(m.page(chat, c.me.id, limitOf(c.query), intQuery(c.query, 'before_id'), (x) => test(m, x)));
+    // Shared items come in pages of 60, newest first.
+    const limit = Math.min(100, Math.max(1, intQuery(c.query, 'limit') ?? 60));
+    return list(m.page(chat, c.me.id, limit, intQuery(c.query, 'before_id'), (x) => test(m, x)));
   });
 
   r.add('GET', '/v1/chats/:id/search', (c) => {

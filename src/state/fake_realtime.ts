@@ -1,6 +1,6 @@
 import type { JsonObject } from '../core/json';
 import { type ConnectionStatus, RealtimeException } from '../core/realtime';
-import type { RealtimeLink } from './store_base';
+import type { RealtimeLink } from './context';
 
 type Handler = (data: JsonObject | null) => JsonObject | Error | Promise<JsonObject>;
 

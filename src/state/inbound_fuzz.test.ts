@@ -74,7 +74,7 @@ async function linkedStore() {
   await store.openChat(1);
   await serve(socket);
   expect(store.loaded).toBe(true);
-  expect(store.messages(1).map((m) => m.id)).toEqual([1, 2, 3, 4, 5]);
+  expect(Array.from(store.messages(1), (m) => m.id)).toEqual([1, 2, 3, 4, 5]);
   return {
     clock,
     http,

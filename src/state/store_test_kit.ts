@@ -63,3 +63,21 @@ export function msg(chatId: number, id: number, fields: Partial<Record<string, u
 export function chat(id: number, fields: Partial<Record<string, unknown>> = {}): JsonObject {
   return { id, type: 'group', title: `Чат ${id}`, ...fields } as JsonObject;
 }
+
+type Kit = ReturnType<typeof storeKit>;
+
+/** Ids of messages or chats, in their order. */
+export const idsOf = (list: Iterable<{ id: number }>): number[] => Array.from(list, (x) => x.id);
+
+/** Loads the chat's history as an empty page. */
+export async function loadEmpty(k: Kit, chatId: number): Promise<void> {
+  k.http.on(`GET /v1/chats/${chatId}/messages`, json(200, { messages: [] }));
+  await k.store.loadHistory(chatId);
+}
+
+/** Opens the chat as its screen does; its history (unless queued before) and members load empty. */
+export async function openEmpty(k: Kit, chatId: number): Promise<void> {
+  k.http.on(`GET /v1/chats/${chatId}/messages`, json(200, { messages: [] }));
+  k.http.on(`GET /v1/chats/${chatId}/members`, json(200, { members: [] }));
+  await k.store.openChat(chatId);
+}

@@ -1,5 +1,7 @@
 // Test build only: what the browser tests reach in the page without a control for it.
+import { pickAndSendMedia } from '../features/chat/send_media_panel';
 import type { Services } from '../shared/services';
+import type { ViewContext } from '../shared/view_context';
 
 declare global {
   interface Window {
@@ -7,6 +9,8 @@ declare global {
       startCall(chatId: number, video: boolean): void;
       /** Starts a voice note or a round video in the shown chat screen of that chat. */
       launch(chatId: number, kind: 'voice' | 'round'): void;
+      /** The attach action of the chat's composer: picks photos and videos and offers to send them. */
+      attachMedia?(chatId: number): Promise<boolean>;
     };
   }
 }
@@ -20,5 +24,19 @@ export function installTestHooks(services: Services): void {
     launch(chatId, kind) {
       window.dispatchEvent(new CustomEvent('quvo-test-launch', { detail: { chatId, kind } }));
     },
+  };
+}
+
+/**
+ * Offers the attach action to the browser tests until the composer has its own control; the
+ * signed-in home calls it with its view context and the returned function takes it back.
+ */
+export function exposeAttachMedia(ctx: ViewContext): () => void {
+  const hooks = window.quvoTest;
+  if (hooks === undefined) return () => undefined;
+  const attach = (chatId: number) => pickAndSendMedia(ctx, chatId);
+  hooks.attachMedia = attach;
+  return () => {
+    if (hooks.attachMedia === attach) delete hooks.attachMedia;
   };
 }

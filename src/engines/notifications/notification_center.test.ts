@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/json';
-import { User } from '../../core/models/user';
 import { json } from '../../platform/fake_http';
-import { chat, me, msg } from '../../state/store_test_kit';
+import { chat, me, msg, openEmpty } from '../../state/store_test_kit';
 import { callKit, ivan, maria } from '../calls/call_test_kit';
 import { NotificationCenter } from './notification_center';
 
@@ -107,9 +106,9 @@ describe('toasts of arriving messages', () => {
       toast: null,
     },
     {
+      // The store loads no members of a channel, so no name could stand there.
       name: 'a channel: no sender',
       message: msg(13, 60, { text: 'новость' }),
-      member: ivan.id,
       toast: { chat: 13, title: 'Новости', body: 'новость' },
     },
     {
@@ -121,10 +120,15 @@ describe('toasts of arriving messages', () => {
   it.each(cases)('$name', async (c) => {
     const k = await centreKit(c.chats);
     if (c.member !== undefined) {
+      // Opening the group loads its members; they stay once it is closed.
       const chatId = c.message.chat_id as number;
-      k.store.membersByChat.set(chatId, new Map([[c.member, User.fromJson(ivan)]]));
+      k.http.on(`GET /v1/chats/${chatId}/members`, json(200, { members: [{ ...ivan, role: 'member' }] }));
+      await openEmpty(k, chatId);
+      await k.clock.flush();
+      k.store.closeChat(chatId);
+      expect(k.store.memberName(chatId, c.member)).toBe('Иван Петров');
     }
-    if (c.open !== undefined) k.store.openChatId = c.open;
+    if (c.open !== undefined) await openEmpty(k, c.open);
     if (c.inactive) k.store.setPageActive(false);
     k.arrive(c.message);
     expect(k.shown()).toEqual(c.toast === null ? [] : [c.toast]);

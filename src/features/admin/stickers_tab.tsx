@@ -4,22 +4,13 @@ import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { Api } from '../../core/api';
-import { seg } from '../../core/url';
 import type { GalleryPicker } from '../../platform/gallery';
 import { galleryPicker } from '../../shared/gallery';
+import { mediaAddress } from '../chat/media_url';
 import { useObserved, useServices } from '../../shared/services';
 import { useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
 import { failureText } from './admin_parts';
-
-/** The full file of a media key; null for a key that cannot stand in a path. */
-function mediaAddress(api: Api, key: string): string | null {
-  try {
-    return api.url(`/v1/media/${seg(key)}`);
-  } catch {
-    return null;
-  }
-}
 
 /** The file name of a picked image: what follows the last "/" of its path. */
 export function pickedName(path: string): string {
@@ -112,7 +103,7 @@ export function QuvoStickersTab() {
       </Button>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
         {stickers.map((m) => {
-          const url = mediaAddress(api, m.key);
+          const url = mediaAddress(api.base, m.key);
           return (
             <Box
               key={m.key}

@@ -8,6 +8,7 @@ import { formatTime } from '../../shared/format';
 import { CallBubble } from './call_bubble';
 import { RoundView } from './round_view';
 import { VoiceBubble } from './voice_bubble';
+import { FeedFun, FeedMedia } from './feed_media';
 import type { ChatScreenState } from './chat_screen_state';
 import {
   ContentBox,
@@ -256,8 +257,11 @@ function Content(p: PartProps & { colors: Colors; ownColors: boolean; boxed?: bo
     return p.boxed ? <Outlined maxWidth={420}>{voice}</Outlined> : voice;
   }
   if (m.media?.kind === 'round') return <RoundView media={m.media} size={220} />;
+  if (kind === 'media')
+    return <FeedMedia message={m} state={p.state} selecting={p.selecting} radius={p.boxed ? 14 : 12} />;
+  if (kind === 'fun' && !m.media!.isRound) return <FeedFun message={m} />;
   const box = <ContentBox message={m} color={p.colors.text} />;
-  if (!p.boxed || kind === 'media' || kind === 'fun') return box;
+  if (!p.boxed || kind === 'fun') return box;
   return <Outlined maxWidth={kind === 'checklist' ? 460 : 420}>{box}</Outlined>;
 }
 

@@ -4,28 +4,16 @@
 import type { Chat, Message } from '../../core/models';
 import type { User } from '../../core/models/user';
 import { useObserved, useServices } from '../../shared/services';
-import type { ChatStore } from '../../state/chat_store';
+import type { ChatStore, ReadonlySeq } from '../../state/chat_store';
 
 /** A chat's loaded messages as the feed reads them: oldest first, unsent ones last. */
-export type MessageList = { readonly length: number; at(index: number): Message | undefined };
+export type MessageList = ReadonlySeq<Message>;
 
 /** The chat record, or null while the store does not hold it. Re-renders on every change of the chat. */
 export function useChat(chatId: number): Chat | null {
   const { store } = useServices();
-  useObserved(store, (s) => s.chatVersion(chatId));
+  useObserved(store.watch.chat(chatId));
   return store.chat(chatId);
-}
-
-const _versions = new WeakMap<object, number>();
-let _nextVersion = 0;
-
-function versionOf(list: object): number {
-  let v = _versions.get(list);
-  if (v === undefined) {
-    v = ++_nextVersion;
-    _versions.set(list, v);
-  }
-  return v;
 }
 
 /**
@@ -34,32 +22,33 @@ function versionOf(list: object): number {
  */
 export function useMessageList(chatId: number): { list: MessageList; version: number } {
   const { store } = useServices();
-  const list = useObserved(store, (s) => s.messages(chatId));
-  return { list, version: versionOf(list) };
+  const list = useObserved(store.watch.messages(chatId), () => store.messages(chatId));
+  return { list, version: list.version };
 }
 
 /** Whether someone is typing in the chat now. */
 export function useTyping(chatId: number): boolean {
   const { store } = useServices();
-  return useObserved(store, (s) => s.isTyping(chatId));
+  return useObserved(store.watch.chat(chatId), () => store.isTyping(chatId));
 }
 
 /** The freshest record of the chat's peer (a presence change shows at once); null without one. */
 export function usePeer(chat: Chat | null): User | null {
   const { store } = useServices();
-  return useObserved(store, (s) => (chat === null ? null : s.peerOf(chat)));
+  // A presence change touches the personal chats with that peer.
+  return useObserved(store.watch.chat(chat?.id ?? 0), () => (chat === null ? null : store.peerOf(chat)));
 }
 
 /** Whether the user has blocked this user; false for none. */
 export function useBlocked(userId: number | null): boolean {
   const { store } = useServices();
-  return useObserved(store, (s) => userId !== null && s.isBlocked(userId));
+  return useObserved(store.watch.account, () => userId !== null && store.isBlocked(userId));
 }
 
 /** A number that moves whenever the chat's loaded members change. */
 export function useMembersVersion(chatId: number): object | null {
   const { store } = useServices();
-  return useObserved(store, (s) => s.membersByChat.get(chatId) ?? null);
+  return useObserved(store.watch.chat(chatId), () => store.membersByChat.get(chatId) ?? null);
 }
 
 // Plain reads for code outside a render (the screen state's operations).

@@ -290,7 +290,11 @@ export function ChatInfoPanel({ chatId }: { chatId: number }) {
             subtitle={muteDescription(chat)}
             trailing={<MuteMenuButton chat={chat} />}
           />
-          {SharedEntry !== null && <SharedEntry chatId={chat.id} title={chat.title} />}
+          {SharedEntry !== null && (
+            <Box sx={{ px: 2.5 }}>
+              <SharedEntry chatId={chat.id} title={chat.title} />
+            </Box>
+          )}
           {rights.edit && InviteLinkTile !== null && <InviteLinkTile chatId={chat.id} />}
         </Box>
         <Divider sx={{ my: 1 }} />

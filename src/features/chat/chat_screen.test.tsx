@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/json';
-import { Chat, Message } from '../../core/models';
+import { Message } from '../../core/models';
 import { User } from '../../core/models/user';
 import { FakeBackButton } from '../../platform/back_button';
 import { bodyOf, json } from '../../platform/fake_http';
@@ -42,8 +42,16 @@ function Grab({ children }: { children?: ReactNode }) {
 async function shown(o: Setup = {}) {
   const kit = servicesKit();
   kit.realtime.setStatus('online');
-  kit.store.remember(Chat.fromJson(o.chat ?? chat(5, { type: 'private', title: '', peer: peerJson })));
-  if (o.blocked) kit.store.blocked = [User.fromJson(peerJson)];
+  // Signed in and loaded, holding chat 5 at pts 0.
+  kit.rt.on('get_state', () => ({ pts: 0 }));
+  kit.http.on(
+    'GET /v1/chats',
+    json(200, { chats: [o.chat ?? chat(5, { type: 'private', title: '', peer: peerJson })] }),
+  );
+  // Blocked as the first load finds it; a later reload asks the service again.
+  if (o.blocked)
+    kit.http.replace('GET /v1/me/blocked', json(200, { users: [peerJson] }), json(200, { users: [] }));
+  await act(() => kit.rt.connect());
   kit.http.on('GET /v1/chats/:id/messages', json(200, { messages: [...(o.messages ?? [])].reverse() }));
   kit.http.on('GET /v1/chats/:id/members', json(200, { members: [] }));
   kit.http.on('PUT /v1/chats/:id/draft', json(200, {}));
@@ -70,7 +78,6 @@ async function shown(o: Setup = {}) {
   await act(frame);
   // Virtuoso lays its first items out a turn later.
   if ((o.messages ?? []).length > 0) await screen.findAllByTestId('message_row');
-  kit.store.pts = 0;
   return { ...kit, view, back, page, state: state! };
 }
 

@@ -11,12 +11,12 @@ import { chatPanelEntries } from './panel_entries';
 
 type Entries = { -readonly [K in keyof typeof chatPanelEntries]: (typeof chatPanelEntries)[K] };
 const entries = chatPanelEntries as Entries;
-const unwired: Entries = { ...entries };
+const inApp: Entries = { ...entries };
 
 beforeEach(() => setWindowSize(1300, 800));
 afterEach(() => {
   cleanup();
-  Object.assign(entries, unwired);
+  Object.assign(entries, inApp);
 });
 
 type Shared = { media?: JsonObject[] | Error; links?: JsonObject[] | Error };
@@ -46,6 +46,13 @@ const tiles = () => tileButtons().map((b) => b.textContent);
 const photo = (id: number, kind = 'image') => msg(7, id, { media: { key: `m${id}`, kind } });
 const peer = { id: 2, first_name: 'Иван', username: 'ivan' };
 
+/** As if the shared-media screen, the viewer and the profile panels were not in the app. */
+function unwire() {
+  entries.openShared = null;
+  entries.openMediaViewer = null;
+  entries.openUserProfile = null;
+}
+
 function wireAll() {
   const calls: unknown[][] = [];
   entries.openShared = (_ctx, ...args) => calls.push(['shared', ...args]);
@@ -58,21 +65,21 @@ describe('the tiles', () => {
   it.each([
     [
       'private',
-      ['Звонок', 'Видео', 'Профиль'],
       ['Звонок', 'Видео', 'Профиль', 'Медиа'],
+      ['Звонок', 'Видео'],
       { type: 'private', title: '', peer },
     ],
-    ['group', ['Профиль'], ['Профиль', 'Медиа'], {}],
-    ['channel', ['Профиль'], ['Профиль', 'Медиа'], { type: 'channel' }],
-    ['saved', [], ['Медиа'], { type: 'saved' }],
-    ['archive', ['Профиль'], ['Профиль', 'Медиа'], { type: 'archive' }],
-  ])('%s: %j today, %j with every entry in the app', async (_type, now, wired, fields) => {
+    ['group', ['Профиль', 'Медиа'], ['Профиль'], {}],
+    ['channel', ['Профиль', 'Медиа'], ['Профиль'], { type: 'channel' }],
+    ['saved', ['Медиа'], [], { type: 'saved' }],
+    ['archive', ['Профиль', 'Медиа'], ['Профиль'], { type: 'archive' }],
+  ])('%s: %j, and %j without the shared screen and the profiles', async (_type, all, without, fields) => {
     await shown(fields);
-    expect(tiles()).toEqual(now);
+    expect(tiles()).toEqual(all);
     cleanup();
-    wireAll();
+    unwire();
     await shown(fields);
-    expect(tiles()).toEqual(wired);
+    expect(tiles()).toEqual(without);
   });
 
   it('"Профиль" opens the info panel of a group, the peer\'s profile of a personal chat, nothing for an archive', async () => {
@@ -88,6 +95,16 @@ describe('the tiles', () => {
     await shown({ type: 'archive' });
     fireEvent.click(side().getByTestId('side_info'));
     expect(screen.queryByTestId('panel')).toBeNull();
+  });
+
+  it("the app's own entries: the profile panel, the shared screen and the viewer", async () => {
+    await shown({ type: 'private', title: '', peer }, { media: [photo(2), photo(1)] });
+    fireEvent.click(side().getAllByTestId('side_media_cell')[1]);
+    expect(await screen.findByTestId('media_viewer')).toBeTruthy();
+    cleanup();
+    await shown({ title: 'Дача' });
+    fireEvent.click(side().getByTestId('side_media_all'));
+    expect((await screen.findByTestId('shared_title')).textContent).toBe('Дача');
   });
 
   it('"Профиль" of a personal chat shows the peer\'s profile panel', async () => {
@@ -192,6 +209,7 @@ describe('media and links', () => {
   });
 
   it('a cell opens the viewer at it, over the six oldest first; without a viewer it does not react', async () => {
+    unwire();
     await shown({}, { media: ten });
     expect(
       side()

@@ -17,7 +17,7 @@ import { useQuvo } from '../../shared/theme';
 import { type ViewContext, useViewContext } from '../../shared/view_context';
 import { MuteMenuButton, muteDescription } from '../chats/mute_menu';
 import { openChatInfo } from './chat_info_panel';
-import { linkOrMention, openLink } from './links';
+import { firstLinkIn, openLink } from './links';
 import { useMediaUrl } from './media_url';
 import { chatPanelEntries } from './panel_entries';
 
@@ -28,7 +28,7 @@ export const sideLinkCount = 3;
 /** The address of a link message: its preview's, else the first web address of its text, else "". */
 export function linkAddressOf(m: Message): string {
   if (m.linkPreview !== null) return m.linkPreview.url;
-  return linkOrMention.exec(m.text)?.[1] ?? '';
+  return firstLinkIn(m.text);
 }
 
 /** The line under the name: the peer's user name or presence, or the member count; "" for none. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inviteCodeOf, linkOrMention } from './links';
+import { firstLinkIn, inviteCodeOf } from './links';
 
 const web = 'https://quvo.example';
 const code = 'AbCdEfGh12345678';
@@ -27,29 +27,16 @@ describe('invite links', () => {
   });
 });
 
-describe('links and mentions', () => {
-  // The first match of a text: [web address, mention].
+describe('the first link of a text', () => {
   it.each([
-    ['see https://a.example/x?y=1 now', ['https://a.example/x?y=1', undefined]],
-    ['HTTP://A.EXAMPLE/Path', ['HTTP://A.EXAMPLE/Path', undefined]],
-    ['«https://a.example/b» and more', ['https://a.example/b', undefined]],
-    ['<https://a.example/b>', ['https://a.example/b', undefined]],
-    ['"https://a.example/b"', ['https://a.example/b', undefined]],
-    ['@ivanov first, then https://a.example', [undefined, '@ivanov']],
-    ['hi @Ivan_Petrov!', [undefined, '@Ivan_Petrov']],
-    ['mail me at anna@example.com or https://a.example', ['https://a.example', undefined]],
-    ['@abcd is too short', null],
-    ['@1abcde starts with a digit', null],
-    ['x.@ivanov', null],
-    ['@@ivanov', null],
-    ['ftp://a.example', null],
-  ])('%s', (text, expected) => {
-    const m = linkOrMention.exec(text);
-    expect(m === null ? null : [m[1], m[2]]).toEqual(expected);
-  });
-
-  it('has no state between uses', () => {
-    expect(linkOrMention.exec('https://a.example')?.[1]).toBe('https://a.example');
-    expect(linkOrMention.exec('https://a.example')?.[1]).toBe('https://a.example');
+    ['see https://example.com/a?b=1, ok', 'https://example.com/a?b=1,'],
+    ['HTTP://EXAMPLE.COM', 'HTTP://EXAMPLE.COM'],
+    ['«https://example.com»', 'https://example.com'],
+    ['@someone then https://example.com', ''],
+    ['mail me@example.com then https://example.com', 'https://example.com'],
+    ['no link here', ''],
+    ['ftp://example.com', ''],
+  ])('%j gives %j', (text, address) => {
+    expect(firstLinkIn(text)).toBe(address);
   });
 });

@@ -1,13 +1,6 @@
 import { webBaseAddress } from '../../config';
 import type { ViewContext } from '../../shared/view_context';
 
-/**
- * Links and mentions in a message's text: group 1 is a web address, group 2 a mention ("@" and a
- * user name of 5 to 32 characters not glued to a word, an address or another "@"). Not global, so
- * `exec` has no state; make a global copy (`new RegExp(linkOrMention.source, 'gi')`) to find them all.
- */
-export const linkOrMention = /(https?:\/\/[^\s<>"'«»]+)|((?:^|(?<=[^\w@.]))@[a-zA-Z][a-zA-Z0-9_]{4,31}\b)/i;
-
 const _patterns = new Map<string, RegExp | null>();
 
 /** Invite addresses of the service's web host: `/join/` and a code of 16 letters or digits. */
@@ -50,4 +43,15 @@ export async function openLink(ctx: ViewContext, address: string): Promise<void>
     return;
   }
   await ctx.services?.external.open(address.trim());
+}
+
+/**
+ * Addresses and mentions in message texts: group 1 a web address, group 2 a mention ("@" and a
+ * user name, not inside a word or an e-mail address). Iterate with a global copy of it.
+ */
+export const linkOrMention = /(https?:\/\/[^\s<>"'«»]+)|((?:^|(?<=[^\w@.]))@[a-zA-Z][a-zA-Z0-9_]{4,31}\b)/i;
+
+/** The address of the first link or mention in a text: "" when it is a mention or there is none. */
+export function firstLinkIn(text: string): string {
+  return linkOrMention.exec(text)?.[1] ?? '';
 }

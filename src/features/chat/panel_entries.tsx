@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 import type { Chat, Message } from '../../core/models';
 import type { User } from '../../core/models/user';
 import type { ViewContext } from '../../shared/view_context';
+import { openMediaViewer } from './media_viewer';
+import { SharedEntry, openSharedScreen } from './shared_screen';
 
 /**
  * What the chat info panel and the chat side panel show or open of other areas. Each one that is
@@ -27,10 +29,10 @@ export const chatPanelEntries: {
   /** The profile panel of a personal chat's peer, the side panel's "Профиль" tile (loaded when first opened). */
   readonly openUserProfile: ((ctx: ViewContext, user: User, chat: Chat) => void) | null;
 } = {
-  SharedEntry: null,
-  openShared: null,
+  SharedEntry,
+  openShared: openSharedScreen,
   InviteLinkTile: null,
-  openMediaViewer: null,
+  openMediaViewer,
   openUserProfile: (ctx, user, chat) =>
     void import('../profile/user_profile_panel').then((m) => m.openUserProfile(ctx, user, chat)),
 };

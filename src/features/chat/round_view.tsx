@@ -40,8 +40,8 @@ function playWithSound(v: HTMLVideoElement, refused: () => void): void {
  * resumes, and at its end it loops silently again. Off screen it pauses.
  */
 export const RoundView = memo(function RoundView({ media, size = 220 }: { media: MediaInfo; size?: number }) {
-  const theme = useTheme();
   const mediaUrl = useMediaUrl();
+  const theme = useTheme();
   const url = media.key !== '' ? mediaUrl(media.key) : null;
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const [ready, setReady] = useState(false);

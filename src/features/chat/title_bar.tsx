@@ -18,6 +18,7 @@ import { useQuvo } from '../../shared/theme';
 import { useViewContext } from '../../shared/view_context';
 import { MuteMenuButton } from '../chats/mute_menu';
 import { CallPill } from './call_pill';
+import { ChatTabs } from './chat_tabs';
 import { usePeer, useTyping } from './chat_data';
 import type { ChatScreenState } from './chat_screen_state';
 import type { TitleForm } from './chat_modes';
@@ -138,6 +139,7 @@ function ChatTitleBar({ state, chat }: { state: ChatScreenState; chat: Chat }) {
           </Box>
         </ConnectionTitle>
       </Typography>
+      {embedded && <ChatTabs chatId={chat.id} title={title} />}
       {embedded && (
         <Box
           sx={{

@@ -33,10 +33,10 @@ function useColours(mine: boolean): Colours {
  * the waveform and time only this note's position, so a tick of another note re-renders nothing.
  */
 export const VoiceBubble = memo(function VoiceBubble({ message, mine }: { message: Message; mine: boolean }) {
+  const mediaUrl = useMediaUrl();
   const media = message.media;
   const key = media?.key ?? '';
   const durationS = (media?.durationMs ?? 0) / 1000;
-  const mediaUrl = useMediaUrl();
   const url = key !== '' ? (mediaUrl(key) ?? '') : '';
   const colours = useColours(mine);
   const player = VoicePlayer.instance;

@@ -8,10 +8,10 @@ import { Box, ButtonBase, Divider, IconButton, Tooltip, Typography } from '@mui/
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { Chat } from '../../core/models';
 import { ChatAvatar, UserAvatar } from '../../shared/avatar';
 import { QuvoLogo } from '../../shared/logo';
 import { useObserved, useServices } from '../../shared/services';
+import { ChatSeq } from '../../state/chat_store';
 import { useQuvo } from '../../shared/theme';
 import { useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
@@ -29,27 +29,18 @@ type AvatarRailProps = {
 
 const railChatHeight = 62;
 
-function sameIds(a: readonly Chat[], b: readonly Chat[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i].id !== b[i].id) return false;
-  return true;
-}
-
-const noChats: readonly Chat[] = [];
-
 /** The narrow column of the wide layout while the list is collapsed: one avatar per chat. */
 export function AvatarRail({ selectedId, onOpen, onMenu, onSearch, onExpand }: AvatarRailProps) {
   const { api, store } = useServices();
   const quvo = useQuvo();
   const ctx = useViewContext();
   const mounted = useMounted();
-  const chats = useObserved(store, (s) => (s.loaded ? s.visibleChats() : noChats), sameIds);
-  const missed = useObserved(store, (s) => s.missedCalls);
-  const me = useObserved(store, () => api.session?.user ?? null);
+  const chats = useObserved(store.watch.list, () => (store.loaded ? store.visibleChats() : ChatSeq.empty));
+  const missed = useObserved(store.watch.account, () => store.missedCalls);
+  const me = useObserved(store.watch.account, () => api.session?.user ?? null);
   const { settings, myProfile } = panelOpeners;
-  const label = useObserved(store, (s) =>
-    s.unreadOnly ? 'Непрочитанные' : (s.selectedFolder()?.name ?? null),
+  const label = useObserved(store.watch.list, () =>
+    store.unreadOnly ? 'Непрочитанные' : (store.selectedFolder()?.name ?? null),
   );
   const latestOpen = useRef(onOpen);
   useEffect(() => {
@@ -109,13 +100,14 @@ export function AvatarRail({ selectedId, onOpen, onMenu, onSearch, onExpand }: A
       <Box data-testid="rail_chats" data-count={chats.length} sx={{ flex: 1, minHeight: 0, width: '100%' }}>
         <Virtuoso
           style={{ height: '100%' }}
-          data={chats}
+          totalCount={chats.length}
           fixedItemHeight={railChatHeight}
           increaseViewportBy={railChatHeight * 4}
-          computeItemKey={(_i, chat) => chat.id}
-          itemContent={(_i, chat) => (
-            <RailChat chatId={chat.id} selected={chat.id === selectedId} onOpen={open} />
-          )}
+          computeItemKey={(i) => chats.at(i)!.id}
+          itemContent={(i) => {
+            const id = chats.at(i)!.id;
+            return <RailChat chatId={id} selected={id === selectedId} onOpen={open} />;
+          }}
         />
       </Box>
       <Tooltip title="Новый чат" placement="top" disableInteractive>
@@ -192,7 +184,7 @@ export const RailChat = memo(function RailChat(props: {
 }) {
   const { chatId, selected, onOpen } = props;
   const { store } = useServices();
-  useObserved(store, (s) => s.chatVersion(chatId));
+  useObserved(store.watch.chat(chatId));
   const chat = store.chat(chatId);
   if (chat === null) return <Box sx={{ height: railChatHeight }} />;
   const tooltip = chatTitle(chat) + (chat.draft.trim() !== '' ? ' · черновик' : '');

@@ -7,14 +7,6 @@ import { useObserved, useServices } from '../../shared/services';
 import { ArchiveRow, ChatListItem, RoundIcon } from './chat_tile';
 import { Row, rowHeight } from './row';
 
-/** Equal when the same chats stand in the same order (records may have been replaced). */
-function sameIds(a: readonly Chat[] | null, b: readonly Chat[] | null): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i].id !== b[i].id) return false;
-  return true;
-}
-
 type Item = Chat | 'archive_row' | 'archive_back';
 
 /** Rows a little beyond the visible part, in pixels on each side. */
@@ -23,7 +15,7 @@ const overscan = rowHeight * 4;
 /**
  * The area below the search line while no query is typed: a progress indicator until the first
  * load, the archive view, or the chats of the current view with the archive row on top. Rows are
- * built as they scroll into view; the list re-renders only when the order of its chats changes.
+ * built as they scroll into view; the list re-renders only when the chat-list views change.
  */
 export function ChatList({
   selectedId,
@@ -33,14 +25,15 @@ export function ChatList({
   onOpen: (chatId: number) => void;
 }) {
   const { store } = useServices();
-  const loaded = useObserved(store, (s) => s.loaded);
-  const archiveOpen = useObserved(store, (s) => s.archiveOpen);
-  const unreadOnly = useObserved(store, (s) => s.unreadOnly);
-  const folderChosen = useObserved(store, (s) => s.selectedFolder() !== null);
-  const chats = useObserved(store, (s) => (s.archiveOpen ? s.archivedChats() : s.visibleChats()), sameIds);
+  const views = store.watch.list;
+  const loaded = useObserved(views, () => store.loaded);
+  const archiveOpen = useObserved(views, () => store.archiveOpen);
+  const unreadOnly = useObserved(views, () => store.unreadOnly);
+  const folderChosen = useObserved(views, () => store.selectedFolder() !== null);
+  const chats = useObserved(views, () => (store.archiveOpen ? store.archivedChats() : store.visibleChats()));
   // "count:unread" of the archived chats, muted ones included.
-  const archive = useObserved(store, (s) => {
-    const list = s.archivedChats();
+  const archive = useObserved(views, () => {
+    const list = store.archivedChats();
     let unread = 0;
     for (const c of list) unread += c.unreadCount;
     return `${list.length}:${unread}`;
@@ -56,9 +49,10 @@ export function ChatList({
     );
   }
   const [archiveCount, archiveUnread] = archive.split(':').map(Number);
-  let items: readonly Item[];
+  // The row above the chats, if any: the list reads the chats by index, never copying them.
+  let lead: Item | null;
   if (archiveOpen) {
-    items = ['archive_back', ...chats];
+    lead = 'archive_back';
   } else {
     const archiveRow = !unreadOnly && !folderChosen && archiveCount > 0;
     if (chats.length === 0 && !archiveRow) {
@@ -77,8 +71,10 @@ export function ChatList({
         </Centred>
       );
     }
-    items = archiveRow ? ['archive_row', ...chats] : chats;
+    lead = archiveRow ? 'archive_row' : null;
   }
+  const offset = lead === null ? 0 : 1;
+  const itemAt = (i: number): Item => (i < offset ? lead! : chats.at(i - offset)!);
   if (archiveOpen && chats.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -95,15 +91,19 @@ export function ChatList({
     <Virtuoso
       data-testid="chat_rows"
       style={{ height: '100%' }}
-      data={items}
+      totalCount={chats.length + offset}
       fixedItemHeight={rowHeight}
       // The rows are built in the frame that lays the list out, not one frame later (the rows are
       // never measured, so nothing they do can change a size being observed).
       skipAnimationFrameInResizeObserver
       increaseViewportBy={overscan}
-      computeItemKey={(_i, item) => (typeof item === 'string' ? item : item.id)}
-      itemContent={(_i, item) =>
-        item === 'archive_row' ? (
+      computeItemKey={(i) => {
+        const item = itemAt(i);
+        return typeof item === 'string' ? item : item.id;
+      }}
+      itemContent={(i) => {
+        const item = itemAt(i);
+        return item === 'archive_row' ? (
           <ArchiveRow count={archiveCount} unread={archiveUnread} onTap={openArchive} />
         ) : item === 'archive_back' ? (
           <ArchiveBack onTap={closeArchive} />
@@ -115,8 +115,8 @@ export function ChatList({
             live
             onOpen={onOpen}
           />
-        )
-      }
+        );
+      }}
     />
   );
 }

@@ -174,7 +174,7 @@ function itemKey(item: ResultItem): string {
 /** Rows are measured by their layout size: the scaled frame's transform must not count. */
 const layoutSize = (el: HTMLElement) => el.offsetHeight;
 
-/** The result sections of the pane's query, rebuilt on every change of the store. */
+/** The result sections of the pane's query, rebuilt when the chats held or their names change. */
 export function SearchResultsList(props: {
   search: ChatSearch;
   selectedId: number | null;
@@ -184,7 +184,7 @@ export function SearchResultsList(props: {
   const { store } = useServices();
   const ctx = useViewContext();
   const mounted = useMounted();
-  useObserved(store);
+  useObserved(store.watch.directory);
   const { chats, people, messages } = searchSections(
     store.chats(),
     search.query,

@@ -195,13 +195,10 @@ export const ChatListItem = memo(function ChatListItem({
   onOpen,
 }: ChatListItemProps) {
   const { api, store } = useServices();
-  useObserved(store, (s) => s.chatVersion(chatId));
-  const peer = useObserved(store, (s) => {
-    const c = s.chat(chatId);
-    return c === null ? null : s.peerOf(c);
-  });
+  useObserved(store.watch.chat(chatId));
   const chat = store.chat(chatId);
   if (chat === null) return <Box sx={{ height: 72 }} />;
+  const peer = store.peerOf(chat);
   return (
     <ChatTile
       chat={chat}

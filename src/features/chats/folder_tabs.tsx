@@ -10,12 +10,12 @@ import { CountBadge } from './row';
 export function FolderTabs() {
   const { store } = useServices();
   const quvo = useQuvo();
-  const folders = useObserved(store, (s) => s.folders);
-  const unreadOnly = useObserved(store, (s) => s.unreadOnly);
-  const selected = useObserved(store, (s) => s.selectedFolderId);
+  const folders = useObserved(store.watch.list, () => store.folders);
+  const unreadOnly = useObserved(store.watch.list, () => store.unreadOnly);
+  const selected = useObserved(store.watch.list, () => store.selectedFolderId);
   // One text for all counts, so that the strip renders again only when one of them changes.
-  const counts = useObserved(store, (s) =>
-    [s.unreadIn(null), ...s.folders.map((f) => s.unreadIn(f))].join(','),
+  const counts = useObserved(store.watch.unread, () =>
+    [store.unreadIn(null), ...store.folders.map((f) => store.unreadIn(f))].join(','),
   );
   const [unread, ...byFolder] = counts.split(',').map(Number);
   return (

@@ -25,7 +25,7 @@ export function ContactsPanel() {
   const mounted = useMounted();
   const [query, setQuery] = useState('');
   // A new list on every notification, so presence changes and new chats show while open.
-  const contacts = useObserved(store, (s) => s.contacts(), sameUsers);
+  const contacts = useObserved(store.watch.directory, () => store.contacts(), sameUsers);
   const shown = contacts.filter((u) => contactMatches(u, query));
 
   const open = async (user: User) => {

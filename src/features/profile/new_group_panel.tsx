@@ -37,7 +37,7 @@ export function NewGroupPanel({ channel }: { channel: boolean }) {
   const [title, setTitle] = useState('');
   const [picked, setPicked] = useState<number[]>([]);
   const { busy, error, setError, run } = useRequestWithError(errorText);
-  const contacts = useObserved(store, (s) => s.contacts(), sameUsers);
+  const contacts = useObserved(store.watch.directory, () => store.contacts(), sameUsers);
 
   const create = () => {
     const name = title.trim();

@@ -333,7 +333,10 @@ describe('UserProfilePanel', () => {
 describe('CallsPanel', () => {
   it('marks the calls seen at once, also when the history fails, and loads it once', async () => {
     const kit = setup();
-    kit.store.missedCalls = 3;
+    kit.http.replace('GET /v1/calls/missed', json(200, { count: 3 }));
+    await act(() => kit.store.loadMissedCalls());
+    expect(kit.store.missedCalls).toBe(3);
+    kit.http.requests.length = 0;
     kit.http.on('POST /v1/calls/seen', json(200, {}));
     kit.http.on('GET /v1/calls', new HttpTransportError('offline'));
     act(() => void openCalls(probe.ctx));

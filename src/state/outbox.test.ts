@@ -4,7 +4,7 @@ import { setLogSink } from '../core/log';
 import { MediaInfo, Message } from '../core/models';
 import { RealtimeException } from '../core/realtime';
 import { json } from '../platform/fake_http';
-import { chat, me, msg, storeKit } from './store_test_kit';
+import { chat, idsOf, loadEmpty, me, msg, storeKit } from './store_test_kit';
 
 setLogSink(() => undefined);
 
@@ -68,7 +68,7 @@ async function sendingKit(chats = [chat(1), chat(2)]) {
   });
   /** The chat's list as "text:state", state "stored" for the service's copy. */
   const view = (chatId = 1) =>
-    k.store.messages(chatId).map((m) => `${m.text}:${m.id === 0 ? m.state : 'stored'}`);
+    Array.from(k.store.messages(chatId), (m) => `${m.text}:${m.id === 0 ? m.state : 'stored'}`);
   return Object.assign(k, { stored, order, script, view });
 }
 
@@ -276,19 +276,19 @@ describe('the outbox through drops and time-outs', () => {
     k.store.sendText(1, 'a');
     k.store.sendText(1, 'b');
     await k.clock.flush();
-    k.rt.status = 'online';
-    await Promise.all([k.store._flushOutbox(), k.store._flushOutbox()]);
-    expect(k.rt.of('send_message')).toHaveLength(2);
+    // Two connects in a row: the second one's flush joins the first one's.
+    await Promise.all([k.rt.connect(), k.rt.connect()]);
+    expect(k.rt.of('send_message').map((d) => d!.text)).toEqual(['a', 'b']);
   });
 });
 
 describe('the acknowledgement and the "new_message" echo', () => {
-  type Case = { name: string; echoFirst: boolean; listLoaded: boolean };
+  type Case = { name: string; echoFirst: boolean; historyLoaded: boolean };
   const cases: Case[] = [
-    { name: 'reply first', echoFirst: false, listLoaded: true },
-    { name: 'echo first', echoFirst: true, listLoaded: true },
-    { name: 'reply first, the chat’s list not loaded', echoFirst: false, listLoaded: false },
-    { name: 'echo first, the chat’s list not loaded', echoFirst: true, listLoaded: false },
+    { name: 'reply first', echoFirst: false, historyLoaded: true },
+    { name: 'echo first', echoFirst: true, historyLoaded: true },
+    { name: 'reply first, the chat’s history not loaded', echoFirst: false, historyLoaded: false },
+    { name: 'echo first, the chat’s history not loaded', echoFirst: true, historyLoaded: false },
   ];
   it.each(cases)('$name: held once, counted once, gone from the outbox', async (c) => {
     const k = await sendingKit();
@@ -300,11 +300,12 @@ describe('the acknowledgement and the "new_message" echo', () => {
       else queueMicrotask(() => echo(m));
       return m;
     });
+    if (c.historyLoaded) await loadEmpty(k, 1);
     k.store.sendText(1, 'привет');
-    if (!c.listLoaded) k.store.messagesByChat.delete(1);
     await k.clock.flush();
     expect(k.store.outbox).toHaveLength(0);
-    expect(k.store.messages(1).map((m) => m.id)).toEqual(c.listLoaded ? [300] : []);
+    expect(idsOf(k.store.messages(1))).toEqual([300]);
+    expect(k.store.hasMoreHistory(1)).toBe(!c.historyLoaded);
     expect(k.store.chat(1)!.lastMessage!.id).toBe(300);
     expect(k.store.chat(1)!.unreadCount).toBe(0);
     // Nothing is sent again after the next connect.
@@ -321,7 +322,7 @@ describe('the acknowledgement and the "new_message" echo', () => {
     k.store.sendText(1, 'привет');
     await k.clock.flush();
     expect(k.store.outbox).toHaveLength(0);
-    expect(k.store.messages(1).map((m) => [m.id, m.state])).toEqual([[300, 'sent']]);
+    expect(Array.from(k.store.messages(1), (m) => [m.id, m.state])).toEqual([[300, 'sent']]);
   });
 
   it('an acknowledgement for a chat the store does not hold replaces the pending copy', async () => {
@@ -341,7 +342,7 @@ describe('retry', () => {
     await k.clock.flush();
     expect(k.view()).toEqual(['a:failed']);
     expect(k.store.outbox).toHaveLength(0);
-    const failed = k.store.messages(1)[0];
+    const failed = k.store.messages(1).at(0)!;
     k.store.retry(failed);
     expect(k.view()).toEqual(['a:sending']);
     expect(k.store.outbox.map((m) => m.clientMsgId)).toEqual([failed.clientMsgId]);
@@ -356,7 +357,7 @@ describe('retry', () => {
     const k = await sendingKit();
     k.rt.status = 'offline';
     k.store.sendText(1, 'a');
-    const waiting = k.store.messages(1)[0];
+    const waiting = k.store.messages(1).at(0)!;
     k.store.retry(waiting);
     expect(k.store.outbox).toHaveLength(1);
     await k.rt.connect();
@@ -373,7 +374,7 @@ describe('uploads', () => {
     const k = await sendingKit();
     k.http.on('POST /v1/media', uploaded('v1', 'voice'));
     k.store.sendVoice(1, photo, 2500, [0, 5, 9]);
-    const pending = k.store.messages(1)[0];
+    const pending = k.store.messages(1).at(0)!;
     expect(pending.media).toMatchObject({ key: '', kind: 'voice', durationMs: 2500, waveform: [0, 5, 9] });
     expect(k.store.outbox).toHaveLength(0); // not before the upload
     await k.clock.flush();
@@ -401,7 +402,7 @@ describe('uploads', () => {
     const k = await sendingKit();
     k.http.on('POST /v1/media', uploaded('r1', 'round'));
     k.store.sendFile(1, photo, 'round.mp4', { extra: { duration_ms: '3000' } });
-    expect(k.store.messages(1)[0].media).toMatchObject({ kind: 'round', durationMs: 0 });
+    expect(k.store.messages(1).at(0)!.media).toMatchObject({ kind: 'round', durationMs: 0 });
     await k.clock.flush();
     const url = new URL(k.http.to('POST', '/v1/media')[0].url);
     expect([...url.searchParams]).toEqual([
@@ -420,14 +421,14 @@ describe('uploads', () => {
     k.http.on('POST /v1/media', () => new Promise((r) => (release = () => r(uploaded('p1')))));
     k.rt.status = 'offline'; // the copy after the upload stays pending
     k.store.sendMedia(1, photo, '  подпись ', isVideo, 'a.jpg');
-    const pending = k.store.messages(1)[0];
+    const pending = k.store.messages(1).at(0)!;
     expect(pending.text).toBe('подпись');
     expect(pending.media!.kind).toBe(isVideo ? 'video' : 'image');
     expect(pending.localBytes !== null).toBe(bytes);
     await k.clock.flush();
     release();
     await k.clock.flush();
-    const after = k.store.messages(1)[0];
+    const after = k.store.messages(1).at(0)!;
     expect(after.media!.key).toBe('p1');
     expect(after.localBytes !== null).toBe(bytes);
     expect(new URL(k.http.to('POST', '/v1/media')[0].url).search).toBe('?name=a.jpg');
@@ -439,9 +440,8 @@ describe('uploads', () => {
     k.store.sendMedia(1, photo, '', false, 'a.jpg');
     await k.clock.flush();
     expect(k.view()).toEqual([':failed']);
-    expect(k.store.uploads.size).toBe(1);
     expect(k.rt.of('send_message')).toHaveLength(0);
-    k.store.retry(k.store.messages(1)[0]);
+    k.store.retry(k.store.messages(1).at(0)!);
     expect(k.view()).toEqual([':sending']);
     await k.clock.flush();
     const uploads = k.http.to('POST', '/v1/media');
@@ -449,7 +449,6 @@ describe('uploads', () => {
     expect(uploads[1].body).toBe(photo);
     expect(k.rt.of('send_message')[0]).toMatchObject({ media_key: 'p2' });
     expect(k.view()).toEqual([':stored']);
-    expect(k.store.uploads.size).toBe(0);
   });
 
   it.each([
@@ -461,7 +460,7 @@ describe('uploads', () => {
     k.script.push(behaviour);
     k.store.sendMedia(1, photo, '', false, 'a.jpg');
     await k.clock.flush();
-    const failed = k.store.messages(1)[0];
+    const failed = k.store.messages(1).at(0)!;
     expect(failed.state).toBe('failed');
     expect(failed.media!.key).toBe('p3');
     k.store.retry(failed);
@@ -497,7 +496,7 @@ describe('starting a send', () => {
     expect(k.store.replyingTo(1)).toBeNull();
     expect(k.store.chat(1)!.draft).toBe('');
     expect(k.store.chat(1)!.draftAt).toBeNull();
-    const pending = k.store.messages(1)[0];
+    const pending = k.store.messages(1).at(0)!;
     expect(pending).toMatchObject({ id: 0, senderId: me.id, state: 'sending', text: 'привет', silent: true });
     expect(pending.clientMsgId).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
@@ -527,7 +526,7 @@ describe('starting a send', () => {
     const k = await sendingKit();
     k.store.setReply(1, Message.fromJson(reply()));
     k.store.sendChecklist(1, ' Покупки ', ['хлеб', 'молоко']);
-    const pending = k.store.messages(1)[0];
+    const pending = k.store.messages(1).at(0)!;
     expect(pending.text).toBe(' Покупки ');
     expect(pending.replyTo).toBeNull();
     expect(pending.checklist!.items.map((i) => [i.id, i.text])).toEqual([
@@ -559,7 +558,7 @@ describe('starting a send', () => {
     k.store.setReply(1, Message.fromJson(reply()));
     k.store.sendMedia(1, new Uint8Array([1]), '', false, 'a.jpg');
     k.store.sendMedia(1, new Uint8Array([2]), '', false, 'b.jpg');
-    expect(k.store.messages(1).map((m) => m.replyToId)).toEqual([7, null]);
+    expect(Array.from(k.store.messages(1), (m) => m.replyToId)).toEqual([7, null]);
   });
 
   it('sending into a chat whose history was never loaded creates a list of only the pending message', async () => {

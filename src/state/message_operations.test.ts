@@ -28,7 +28,7 @@ async function loadedKit() {
 }
 
 const held = (k: Awaited<ReturnType<typeof loadedKit>>, id: number) =>
-  k.store.messages(1).find((m) => m.id === id)!;
+  [...k.store.messages(1)].find((m) => m.id === id)!;
 const entry = (id: number, fields: Record<string, unknown> = {}): JsonObject => ({
   id,
   chat_id: 1,
@@ -207,7 +207,7 @@ describe('operations on one message', () => {
     if (c.body !== undefined) expect(bodyOf(r[0])).toEqual(c.body);
     if (c.query !== undefined) expect(new URL(r[0].url).search).toBe(c.query);
     expect(held(k, 5).text).toBe(c.text);
-    expect(k.store.messages(1).map((m) => m.id)).toEqual([5, 6]);
+    expect(Array.from(k.store.messages(1), (m) => m.id)).toEqual([5, 6]);
   });
 
   it.each(cases)('a failed $name goes to the caller and changes nothing', async (c) => {
@@ -244,6 +244,6 @@ describe('forwarding', () => {
     expect(k.http.to('GET', '/v1/chats')).toHaveLength(reload ? 1 : 0);
     expect(k.store.chat(into) !== null).toBe(true);
     // The copy itself arrives as "new_message": nothing is listed yet.
-    expect(k.store.messages(into)).toEqual([]);
+    expect(k.store.messages(into).length).toBe(0);
   });
 });

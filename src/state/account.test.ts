@@ -96,7 +96,11 @@ describe('blocked users and missed calls', () => {
     { count: 0, notified: 0 },
   ])('markCallsSeen with $count missed: notified $notified, the request sent either way', async (c) => {
     const k = kit();
-    k.store.missedCalls = c.count;
+    k.http.replace('GET /v1/calls/missed', json(200, { count: c.count }));
+    await k.store.loadMissedCalls();
+    expect(k.store.missedCalls).toBe(c.count);
+    k.resetNotified();
+    k.http.requests.length = 0;
     k.http.on('POST /v1/calls/seen', json(200, {}));
     k.store.markCallsSeen();
     expect(k.store.missedCalls).toBe(0);
@@ -108,7 +112,8 @@ describe('blocked users and missed calls', () => {
   it('markCallsSeen keeps the count at 0 when the request fails, and logs', async () => {
     const lines = logLines();
     const k = kit();
-    k.store.missedCalls = 2;
+    k.http.replace('GET /v1/calls/missed', json(200, { count: 2 }));
+    await k.store.loadMissedCalls();
     k.http.on('POST /v1/calls/seen', json(500, {}));
     k.store.markCallsSeen();
     await k.clock.flush();
@@ -129,7 +134,9 @@ describe('simple mode', () => {
 
   it('loads the settings and lists; a reply without "waiting" leaves it empty', async () => {
     const k = kit();
-    k.store.careWaiting = [User.fromJson({ id: 9 })];
+    k.http.replace('GET /v1/simple-mode', json(200, reply({ waiting: [{ id: 9 }] })));
+    await k.store.loadSimpleMode();
+    expect(k.store.careWaiting.map((u) => u.id)).toEqual([9]);
     k.http.replace('GET /v1/simple-mode', json(200, reply()));
     await k.store.loadSimpleMode();
     expect(k.store.simpleSettings).toMatchObject({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import { RealtimeException } from '../core/realtime';
 import { json } from '../platform/fake_http';
-import { chat, msg, storeKit } from './store_test_kit';
+import { chat, msg, openEmpty, storeKit } from './store_test_kit';
 
 function logLines(): string[] {
   const lines: string[] = [];
@@ -19,6 +19,12 @@ async function loadedKit(pts = 10, chats = [chat(1), chat(2)]) {
   k.resetNotified();
   k.rt.sent.length = 0;
   return k;
+}
+
+/** An update beyond the next number: the store catches up. */
+async function gap(k: ReturnType<typeof storeKit>): Promise<void> {
+  k.rt.update(k.store.pts + 2, 'new_message', msg(1, 999));
+  await k.clock.flush();
 }
 
 describe('first load and catch-up', () => {
@@ -41,11 +47,11 @@ describe('first load and catch-up', () => {
   });
 
   it('runs the connect steps in order and resends the outbox last', async () => {
-    const k = await loadedKit();
-    k.store.pendingReads.set(1, 5);
+    const k = await loadedKit(10, [chat(1, { last_message: msg(1, 5), unread_count: 1 }), chat(2)]);
     k.http.requests.length = 0;
     k.rt.on('get_difference', () => ({ updates: [], pts: 10, more: false }));
     k.rt.status = 'offline';
+    k.store.markRead(1); // the mark waits for the link
     k.store.sendText(1, 'привет');
     k.rt.status = 'online';
     await k.rt.connect();
@@ -91,7 +97,7 @@ describe('first load and catch-up', () => {
       updates: [{ pts: 10, type: 'new_message', data: msg(1, 5) }],
       pts: 15,
     }));
-    await k.store._sync();
+    await gap(k);
     expect(k.store.pts).toBe(15);
     expect(k.store.chat(1)!.lastMessage).toBeNull();
     expect(k.notified).toBeGreaterThan(0);
@@ -107,7 +113,7 @@ describe('first load and catch-up', () => {
       ],
       pts: 12,
     }));
-    await k.store._sync();
+    await gap(k);
     expect(k.store.pts).toBe(12);
     expect(k.store.chat(1)!.lastMessage!.id).toBe(12);
     expect(lines.some((l) => l.startsWith('applying update failed: '))).toBe(true);
@@ -117,7 +123,7 @@ describe('first load and catch-up', () => {
     const lines = logLines();
     const k = await loadedKit(10);
     k.rt.status = 'offline';
-    await k.store._sync();
+    await gap(k);
     expect(k.store.pts).toBe(10);
     expect(lines).toContain('sync failed: RealtimeException: Нет соединения');
     expect(k.store.syncing).toBe(false);
@@ -162,11 +168,16 @@ describe('ordering of live updates', () => {
     expect(k.notified).toBe(1);
   });
 
-  it('drops an update while no number is held and nothing runs', () => {
+  it('drops an update while no number is held and nothing runs', async () => {
     const k = storeKit();
     k.rt.update(1, 'new_message', msg(1, 1));
-    expect(k.store.syncAgain).toBe(false);
     expect(k.rt.sent).toHaveLength(0);
+    // Nothing is asked for again: the first connect makes one pass, a full load.
+    k.rt.on('get_state', () => ({ pts: 5 }));
+    k.http.on('GET /v1/chats', json(200, { chats: [chat(1)] }));
+    await k.rt.connect();
+    expect(k.rt.sent.map((s) => s.type)).toEqual(['get_state']);
+    expect(k.store.chat(1)!.lastMessage).toBeNull();
   });
 
   it('drops updates during a slow load and runs exactly one more pass', async () => {
@@ -184,7 +195,6 @@ describe('ordering of live updates', () => {
     const connecting = k.rt.connect();
     await k.clock.flush();
     for (const p of [11, 12, 13]) k.rt.update(p, 'new_message', msg(1, p));
-    expect(k.store.syncAgain).toBe(true);
     release();
     await connecting;
     expect(k.rt.of('get_state')).toHaveLength(1);
@@ -243,7 +253,7 @@ describe('failures of a pass', () => {
       () => ({ updates: [{ pts: 11, type: 'new_message', data: msg(1, 11) }], pts: 11 }),
     ];
     k.rt.on('get_difference', () => replies.shift()!() as never);
-    await k.store._sync();
+    await gap(k);
     expect(k.store.pts).toBe(10);
     await k.clock.advance(1_000);
     expect(k.store.pts).toBe(11);
@@ -257,7 +267,7 @@ describe('failures of a pass', () => {
       k.rt.status = 'offline';
       return new RealtimeException('disconnected', 'Нет соединения');
     });
-    await k.store._sync();
+    await gap(k);
     await k.clock.advance(60_000);
     expect(k.rt.of('get_difference')).toHaveLength(1);
   });
@@ -266,7 +276,7 @@ describe('failures of a pass', () => {
 describe('reset', () => {
   it('clears the user state but keeps what belongs to the run', async () => {
     const k = await loadedKit(10);
-    k.store.openChatId = 1;
+    await openEmpty(k, 1);
     k.store.selectUnread();
     k.store.reset();
     expect(k.store.pts).toBe(-1);
@@ -300,12 +310,16 @@ describe('reset', () => {
 describe('page activity', () => {
   it('marks the open chat read when the page becomes active, and only then', async () => {
     const k = await loadedKit(10, [chat(1, { last_message: msg(1, 5), unread_count: 1 })]);
-    k.store.openChatId = 1;
-    k.store.setPageActive(true);
-    expect(k.rt.of('mark_read')).toHaveLength(0);
-    k.store.setPageActive(false);
-    k.store.setPageActive(true);
+    await openEmpty(k, 1);
     expect(k.rt.of('mark_read')).toEqual([{ chat_id: 1, max_id: 5 }]);
+    k.rt.sent.length = 0;
+    k.store.setPageActive(true);
+    k.store.setPageActive(false);
+    k.rt.update(11, 'new_message', msg(1, 6)); // in the background: not read yet
+    expect(k.store.chat(1)!.unreadCount).toBe(1);
+    expect(k.rt.of('mark_read')).toHaveLength(0);
+    k.store.setPageActive(true);
+    expect(k.rt.of('mark_read')).toEqual([{ chat_id: 1, max_id: 6 }]);
   });
 
   it('saves a draft still waiting for its debounce when the page is hidden', async () => {

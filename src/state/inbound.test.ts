@@ -3,8 +3,8 @@ import { setLogSink } from '../core/log';
 import { HttpTransportError } from '../platform/http';
 import { json } from '../platform/fake_http';
 import { Message } from '../core/models';
-import { chat, me, msg, storeKit } from './store_test_kit';
-import { insertStored } from './store_updates';
+import { MessageList } from './message_list';
+import { chat, idsOf, loadEmpty, me, msg, openEmpty, storeKit } from './store_test_kit';
 
 async function loadedKit(
   chats = [chat(1), chat(2, { type: 'private', peer: { id: 2, first_name: 'Иван' } })],
@@ -98,7 +98,7 @@ describe('merging a message', () => {
     const k = await loadedKit([chat(1, c.chat ?? {})]);
     const toast = vi.fn();
     k.store.onMessage = toast;
-    if (c.open) k.store.openChatId = 1;
+    if (c.open) await openEmpty(k, 1);
     if (c.active === false) k.store.setPageActive(false);
     k.push('new_message', msg(1, c.message.id === undefined ? 60 : (c.message.id as number), c.message));
     const held = k.store.chat(1)!;
@@ -111,11 +111,11 @@ describe('merging a message', () => {
 
   it('holds a message once and counts it once when the acknowledgement and the update both arrive', async () => {
     const k = await loadedKit();
-    k.store.messagesByChat.set(1, []);
+    await loadEmpty(k, 1);
     const m = msg(1, 11);
     k.push('new_message', m);
     k.push('new_message', m);
-    expect(k.store.messages(1).map((x) => x.id)).toEqual([11]);
+    expect(idsOf(k.store.messages(1))).toEqual([11]);
     expect(k.store.chat(1)!.unreadCount).toBe(1);
   });
 
@@ -125,14 +125,21 @@ describe('merging a message', () => {
     k.store.sendText(1, 'в пути');
     k.push('new_message', msg(1, 30));
     k.push('new_message', msg(1, 20));
-    expect(k.store.messages(1).map((x) => x.id)).toEqual([20, 30, 0]);
+    expect(idsOf(k.store.messages(1))).toEqual([20, 30, 0]);
   });
 
   it('from me on another device clears the draft, advances the read mark and drops the scheduled copy', async () => {
     const k = await loadedKit([chat(1, { draft: 'черновик', scheduled_count: 1 })]);
-    k.store.scheduledByChat.set(1, [
-      { id: 5, chatId: 1, clientMsgId: 'sched-1', text: 'потом', silent: false, sendAt: new Date() },
-    ]);
+    const entry = {
+      id: 5,
+      chat_id: 1,
+      client_msg_id: 'sched-1',
+      text: 'потом',
+      send_at: new Date().toISOString(),
+    };
+    k.http.on('GET /v1/chats/1/scheduled', json(200, { messages: [entry] }));
+    await k.store.loadScheduled(1);
+    expect(k.store.scheduled(1)).toHaveLength(1);
     k.push('new_message', msg(1, 70, { sender_id: me.id, client_msg_id: 'sched-1' }));
     const c = k.store.chat(1)!;
     expect([c.draft, c.readInboxMaxId, c.scheduledCount]).toEqual(['', 70, 0]);
@@ -141,13 +148,18 @@ describe('merging a message', () => {
 
   it.each([
     { name: 'the newest, nothing loaded', loaded: [] as number[], mine: 50, unread: 0, mentions: 0 },
-    { name: 'below a newer one already held', loaded: [41, 42, 44], mine: 43, unread: 1, mentions: 1 },
+    { name: 'below a newer one already held', loaded: [40, 41, 42, 44], mine: 43, unread: 1, mentions: 1 },
   ])('a message of mine read-marks what came before it: $name', async (c) => {
-    const k = await loadedKit([chat(1, { last_message: msg(1, 40), unread_count: 3, unread_mentions: 1 })]);
+    const last = c.loaded.at(-1) ?? 40;
+    const k = await loadedKit([chat(1, { last_message: msg(1, last), unread_count: 3, unread_mentions: 1 })]);
     if (c.loaded.length > 0) {
-      k.store.messagesByChat.set(1, [msg(1, 40), ...c.loaded.map((id) => msg(1, id))].map(Message.fromJson));
-      k.store.hasMore.set(1, false);
-      k.store.chat(1)!.lastMessage = Message.fromJson(msg(1, c.loaded.at(-1)!));
+      // The whole history, newest first.
+      k.http.on(
+        'GET /v1/chats/1/messages',
+        json(200, { messages: [...c.loaded].reverse().map((id) => msg(1, id)) }),
+      );
+      await k.store.loadHistory(1);
+      expect(k.store.hasMoreHistory(1)).toBe(false);
     }
     k.push('new_message', msg(1, c.mine, { sender_id: me.id }));
     const held = k.store.chat(1)!;
@@ -177,7 +189,7 @@ describe('merging a message', () => {
     await k.clock.advance(1);
     expect(k.http.to('GET', '/v1/chats')).toHaveLength(1);
     expect(k.store.chat(9)).not.toBeNull();
-    expect(k.store.messages(9)).toHaveLength(0);
+    expect(k.store.messages(9).length).toBe(0);
     expect(toast).toHaveBeenCalledOnce();
     expect(toast.mock.calls[0][1].id).toBe(11);
   });
@@ -204,18 +216,20 @@ describe('read marks, drafts and deletions', () => {
 
   it('"read_inbox" recounts from loaded messages that reach down to the mark', async () => {
     const k = await loadedKit([chat(1, { last_message: msg(1, 4), unread_count: 4, read_inbox_max_id: 0 })]);
-    k.store.messagesByChat.set(1, []);
-    for (const id of [1, 2, 3, 4]) k.push('new_message', msg(1, id));
-    k.store.hasMore.set(1, false);
+    k.http.on('GET /v1/chats/1/messages', json(200, { messages: [4, 3, 2, 1].map((id) => msg(1, id)) }));
+    await k.store.loadHistory(1);
+    expect(k.store.hasMoreHistory(1)).toBe(false);
     k.push('read_inbox', { chat_id: 1, max_id: 2 });
     expect(k.store.chat(1)!.unreadCount).toBe(2);
   });
 
   it('asks the service when the loaded page does not reach down to the read mark', async () => {
     const k = await loadedKit([chat(1, { last_message: msg(1, 200), unread_count: 150 })]);
-    k.store.messagesByChat.set(1, []);
-    k.store.hasMore.set(1, true);
-    for (const id of [151, 200]) k.push('new_message', msg(1, id));
+    // The newest page: 151..200, with more before it.
+    const page = Array.from({ length: 50 }, (_, i) => msg(1, 200 - i));
+    k.http.on('GET /v1/chats/1/messages', json(200, { messages: page }));
+    await k.store.loadHistory(1);
+    expect(k.store.hasMoreHistory(1)).toBe(true);
     k.http.on(
       'GET /v1/chats/1',
       json(200, chat(1, { last_message: msg(1, 200), unread_count: 100, read_inbox_max_id: 100 })),
@@ -247,15 +261,17 @@ describe('read marks, drafts and deletions', () => {
     '%s removes the message everywhere and refreshes the chat',
     async (type) => {
       const k = await loadedKit();
-      k.store.messagesByChat.set(1, []);
+      await loadEmpty(k, 1);
       k.push('new_message', msg(1, 11));
       k.push('new_message', msg(1, 12));
-      const target = k.store.messages(1)[1];
-      k.store.pinsByChat.set(1, [target]);
+      const target = k.store.messages(1).at(1)!;
+      k.http.replace('GET /v1/chats/:id/pins', json(200, { messages: [msg(1, 12)] }));
+      await k.store.loadPins(1);
+      expect(k.store.pins(1)).toHaveLength(1);
       k.store.setReply(1, target);
       k.http.on('GET /v1/chats/1', json(200, chat(1, { last_message: msg(1, 11) })));
       k.push(type, { chat_id: 1, id: 12 });
-      expect(k.store.messages(1).map((m) => m.id)).toEqual([11]);
+      expect(idsOf(k.store.messages(1))).toEqual([11]);
       expect(k.store.pins(1)).toHaveLength(0);
       expect(k.store.replyingTo(1)).toBeNull();
       await k.clock.flush();
@@ -265,15 +281,23 @@ describe('read marks, drafts and deletions', () => {
 });
 
 describe('reloading one chat', () => {
+  // A "scheduled_updated" event for a chat not on screen reloads that chat.
+  const refresh = async (k: Awaited<ReturnType<typeof loadedKit>>, chatId: number) => {
+    k.rt.event('scheduled_updated', { chat_id: chatId });
+    await k.clock.flush();
+  };
+
   it('removes a chat the user no longer belongs to, with its lists', async () => {
     const k = await loadedKit();
-    k.store.messagesByChat.set(1, []);
-    k.store.pinsByChat.set(1, []);
+    k.http.on('GET /v1/chats/1/messages', json(200, { messages: [msg(1, 3)] }));
+    await k.store.loadHistory(1);
+    k.http.replace('GET /v1/chats/:id/pins', json(200, { messages: [msg(1, 3)] }));
+    await k.store.loadPins(1);
     k.http.on('GET /v1/chats/1', json(403, { error: { code: 'no_right' } }));
-    await k.store._refreshChat(1);
+    await refresh(k, 1);
     expect(k.store.chat(1)).toBeNull();
     expect(k.store.messagesByChat.has(1)).toBe(false);
-    expect(k.store.pinsByChat.has(1)).toBe(false);
+    expect(k.store.pins(1)).toHaveLength(0);
   });
 
   it('keeps a newer last message and unread count that arrived while it ran', async () => {
@@ -286,11 +310,11 @@ describe('reloading one chat', () => {
           (r) => (release = () => r(json(200, chat(1, { last_message: msg(1, 10), title: 'Новое имя' })))),
         ),
     );
-    const refresh = k.store._refreshChat(1);
+    k.rt.event('scheduled_updated', { chat_id: 1 });
     await k.clock.flush();
     k.push('new_message', msg(1, 11));
     release();
-    await refresh;
+    await k.clock.flush();
     const c = k.store.chat(1)!;
     expect([c.title, c.lastMessage!.id, c.unreadCount]).toEqual(['Новое имя', 11, 1]);
   });
@@ -300,7 +324,7 @@ describe('reloading one chat', () => {
     setLogSink((l) => lines.push(l));
     const k = await loadedKit();
     k.http.on('GET /v1/chats/1', new HttpTransportError('down'));
-    await k.store._refreshChat(1);
+    await refresh(k, 1);
     expect(k.store.chat(1)).not.toBeNull();
     expect(lines.some((l) => l.startsWith('refreshing chat failed: '))).toBe(true);
   });
@@ -358,7 +382,8 @@ describe('events', () => {
 
   it('"chat_removed" removes the chat and its lists', async () => {
     const k = await loadedKit();
-    k.store.messagesByChat.set(1, []);
+    await loadEmpty(k, 1);
+    expect(k.store.messagesByChat.has(1)).toBe(true);
     k.rt.event('chat_removed', { chat_id: 1 });
     expect(k.store.chat(1)).toBeNull();
     expect(k.store.messagesByChat.has(1)).toBe(false);
@@ -366,7 +391,10 @@ describe('events', () => {
 
   it('"calls_seen" clears the missed calls', async () => {
     const k = await loadedKit();
-    k.store.missedCalls = 3;
+    k.http.replace('GET /v1/calls/missed', json(200, { count: 3 }));
+    await k.store.loadMissedCalls();
+    expect(k.store.missedCalls).toBe(3);
+    k.resetNotified();
     k.rt.event('calls_seen', {});
     expect(k.store.missedCalls).toBe(0);
     expect(k.notified).toBe(1);
@@ -374,39 +402,52 @@ describe('events', () => {
 
   it('"pins_updated" reloads the open chat’s pins and drops another chat’s', async () => {
     const k = await loadedKit();
-    k.store.openChatId = 1;
-    k.store.pinsByChat.set(2, []);
+    k.http.replace('GET /v1/chats/:id/pins', json(200, { messages: [msg(2, 7)] }));
+    await k.store.loadPins(2);
+    await openEmpty(k, 1);
+    await k.clock.flush();
+    k.http.requests.length = 0;
     k.rt.event('pins_updated', { chat_id: 1 });
     k.rt.event('pins_updated', { chat_id: 2 });
     await k.clock.flush();
     expect(k.http.to('GET', '/v1/chats/1/pins')).toHaveLength(1);
-    expect(k.store.pinsByChat.has(2)).toBe(false);
+    expect(k.store.pins(2)).toHaveLength(0);
   });
 
   it('"history_imported" drops the loaded messages and reloads the open chat’s history', async () => {
     const k = await loadedKit();
-    k.store.openChatId = 1;
-    k.store.messagesByChat.set(1, []);
-    k.http.on('GET /v1/chats/1/messages', json(200, { messages: [msg(1, 3), msg(1, 2)] }));
+    await openEmpty(k, 1);
+    expect(k.store.messagesByChat.has(1)).toBe(true);
+    k.http.replace('GET /v1/chats/1/messages', json(200, { messages: [msg(1, 3), msg(1, 2)] }));
     k.http.on('GET /v1/chats/1', json(200, chat(1)));
     k.rt.event('history_imported', { chat_id: 1 });
     expect(k.store.messagesByChat.has(1)).toBe(false);
     await k.clock.flush();
-    expect(k.store.messages(1).map((m) => m.id)).toEqual([2, 3]);
+    expect(idsOf(k.store.messages(1))).toEqual([2, 3]);
   });
 
-  it('"chat_updated" drops the members and refreshes the chat', async () => {
+  it('"chat_updated" drops the members and refreshes the chat; the open chat loads its members again', async () => {
     const k = await loadedKit();
-    k.store.membersByChat.set(1, new Map());
+    k.http.on('GET /v1/chats/1/messages', json(200, { messages: [] }));
+    k.http.on('GET /v1/chats/1/members', json(200, { members: [{ id: 2, first_name: 'Иван' }] }));
     k.http.on('GET /v1/chats/1', json(200, chat(1, { title: 'Переименован' })));
+    await k.store.openChat(1);
+    await k.clock.flush();
+    expect(k.store.memberName(1, 2)).toBe('Иван');
+    k.store.closeChat(1);
     k.rt.event('chat_updated', { chat_id: 1 });
-    expect(k.store.membersByChat.has(1)).toBe(false);
+    expect(k.store.memberName(1, 2)).toBeNull();
     await k.clock.flush();
     expect(k.store.chat(1)!.title).toBe('Переименован');
+    expect(k.http.to('GET', '/v1/chats/1/members')).toHaveLength(1);
+    await k.store.openChat(1);
+    k.rt.event('chat_updated', { chat_id: 1 });
+    await k.clock.flush();
+    expect(k.http.to('GET', '/v1/chats/1/members')).toHaveLength(3);
   });
 });
 
-describe('inserting a stored message into a list', () => {
+describe('a stored message joining a loaded list', () => {
   const stored = (id: number, cid = `c-${id}`) => Message.fromJson(msg(1, id, { client_msg_id: cid }));
   const pending = (cid: string) =>
     new Message({
@@ -417,7 +458,7 @@ describe('inserting a stored message into a list', () => {
       createdAt: new Date(),
       state: 'sending',
     });
-  const show = (list: readonly Message[]) => list.map((m) => (m.id === 0 ? m.clientMsgId : m.id));
+  const show = (list: Iterable<Message>) => Array.from(list, (m) => (m.id === 0 ? m.clientMsgId : m.id));
   type Case = { name: string; list: Message[]; add: Message; result: Array<number | string>; same?: boolean };
   const cases: Case[] = [
     { name: 'at the end', list: [stored(1), stored(2)], add: stored(3), result: [1, 2, 3] },
@@ -457,9 +498,11 @@ describe('inserting a stored message into a list', () => {
     },
   ];
   it.each(cases)('$name', ({ list, add, result, same }) => {
-    const next = insertStored(list, add);
+    const held = MessageList.of(list);
+    const next = held.withStored(add);
     expect(show(next)).toEqual(result);
-    if (same) expect(next).toBe(list);
-    else expect(next).not.toBe(list);
+    if (same) expect(next).toBe(held);
+    else expect(next).not.toBe(held);
+    expect(show(held)).toEqual(show(list)); // the list handed out before stays as it was
   });
 });

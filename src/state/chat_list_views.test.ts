@@ -25,7 +25,7 @@ const future = new Date(Date.UTC(2030, 0, 1)).toISOString();
 const past = new Date(Date.UTC(2020, 0, 1)).toISOString();
 /** The fake clock's start, as the kit sets it. */
 const k0 = () => new Date(2026, 5, 10, 12, 0, 0).getTime();
-const idsOf = (list: readonly Chat[]) => list.map((c) => c.id);
+const idsOf = (list: Iterable<Chat>) => Array.from(list, (c) => c.id);
 
 describe('chat-list order', () => {
   type Case = { name: string; chats: Array<Record<string, unknown>>; order: number[] };
@@ -97,7 +97,7 @@ describe('chat-list order', () => {
     expect(idsOf(k.store.chats())).toEqual([2, 1, 3]);
   });
 
-  it('stays equal to a full sort across random changes', async () => {
+  it('stays equal to a full sort and a full count across random changes, in every view', async () => {
     let seed = 20260610;
     const rand = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -108,9 +108,13 @@ describe('chat-list order', () => {
         ...(i % 3 === 0 ? {} : { last_message: msg(i + 1, i + 1, at(i % 50)) }),
         ...(i % 7 === 0 ? { pinned_at: iso(i) } : {}),
         ...(i % 5 === 0 ? { archived: true } : {}),
+        ...(i % 4 === 0 ? { unread_count: i % 9 } : {}),
+        ...(i % 6 === 0 ? { muted_until: i % 12 === 0 ? future : past } : {}),
       }),
     );
-    const k = await loadedKit(chats);
+    const folder = { id: 7, name: 'Папка', chat_ids: Array.from({ length: 20 }, (_, i) => 2 * i + 1) };
+    const k = await loadedKit(chats, [folder]);
+    const inFolder = new Set(folder.chat_ids);
     k.http.on('PUT /v1/chats/:id/draft', json(200, {}));
     k.http.on('GET /v1/chats/:id', (r) => json(200, chat(Number(new URL(r.url).pathname.split('/')[3]))));
     const byKey = (a: Chat, b: Chat) => {
@@ -154,10 +158,25 @@ describe('chat-list order', () => {
           break;
       }
       if (rand(3) === 0) continue; // let changes pile up between reads
+      // The views kept up to date while another one is shown, and built when chosen.
+      const view = rand(5);
+      if (view === 0) k.store.selectFolder(7);
+      else if (view === 1) k.store.selectUnread();
+      else if (view === 2) k.store.selectFolder(null);
+      const now = k.clock.now();
       const full = [...k.store.chatById.values()].sort(byKey);
+      const shown = k.store.unreadOnly
+        ? full.filter((c) => !c.archived && c.unreadCount >= 1 && !c.isMutedAt(now))
+        : k.store.selectedFolderId === 7
+          ? full.filter((c) => inFolder.has(c.id))
+          : full.filter((c) => !c.archived);
       expect(idsOf(k.store.chats())).toEqual(idsOf(full));
-      expect(idsOf(k.store.visibleChats())).toEqual(idsOf(full.filter((c) => !c.archived)));
+      expect(idsOf(k.store.visibleChats())).toEqual(idsOf(shown));
       expect(idsOf(k.store.archivedChats())).toEqual(idsOf(full.filter((c) => c.archived)));
+      const unread = (inView: (c: Chat) => boolean) =>
+        full.filter((c) => inView(c) && !c.isMutedAt(now)).reduce((n, c) => n + c.unreadCount, 0);
+      expect(k.store.unreadIn(null)).toBe(unread((c) => !c.archived));
+      expect(k.store.unreadIn(k.store.folders[0])).toBe(unread((c) => inFolder.has(c.id)));
     }
   });
 });

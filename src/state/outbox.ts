@@ -1,19 +1,27 @@
-import { debugLog } from '../core/log';
 import { type JsonObject } from '../core/json';
-import { Checklist, ChecklistItem, MediaInfo, Message, ReplyInfo } from '../core/models';
+import { debugLog } from '../core/log';
+import { Checklist, ChecklistItem, MediaInfo, Message, type ReplyInfo } from '../core/models';
 import { RealtimeException } from '../core/realtime';
 import type { TimerHandle } from '../platform/clock';
-import type { UploadRecord } from './store_base';
-import { ChatStoreReading } from './store_reading';
-import { insertStored } from './store_updates';
+import type { HeldChats } from './chats';
+import type { StoreContext, UploadRecord } from './context';
+import type { History } from './history';
+import type { ReadState } from './read_state';
 
 type Bytes = Blob | Uint8Array;
 
 /** Waits before the outbox is sent again after a time-out on a link that stayed up. */
 const outboxRetryMs = [1_000, 2_000, 5_000, 10_000];
 
-/** Sending: pending copies, the outbox, uploads first for new media, failure and retry. */
-export abstract class ChatStoreSending extends ChatStoreReading {
+/**
+ * Sending: the pending copy shown at once, the outbox of messages handed to the service and not
+ * yet acknowledged (sent again in order after each connect), uploads before new media, failure
+ * and retry, and creating scheduled messages.
+ */
+export class Outbox {
+  private _outbox: Message[] = [];
+  /** Media of pending messages not yet uploaded, by client message id. */
+  private readonly _uploads = new Map<string, UploadRecord>();
   /** The running outbox flush, if any. */
   private _flushing: Promise<void> | null = null;
   private _flushToken: object | null = null;
@@ -21,53 +29,56 @@ export abstract class ChatStoreSending extends ChatStoreReading {
   private _held = false;
   /** Client message ids of "send_message" requests waiting for their reply. */
   private readonly _inFlight = new Set<string>();
-
   /** The flush waiting for a message, told when the message arrives stored. */
   private readonly _echoWaiters = new Map<string, () => void>();
   private _retryTimer: TimerHandle | null = null;
   private _retries = 0;
 
-  override _addMessage(m: Message): void {
-    super._addMessage(m);
-    this._echoWaiters.get(m.clientMsgId)?.();
+  constructor(
+    private readonly _ctx: StoreContext,
+    private readonly _chats: HeldChats,
+    private readonly _history: History,
+    private readonly _reading: ReadState,
+    /** Merges a message the service stored (the acknowledgement of a send). */
+    private readonly _merge: (m: Message) => void,
+  ) {
+    _ctx.messages.on({
+      stored: (m) => {
+        const cmid = m.clientMsgId;
+        // The service has this message: it leaves the outbox whether or not its chat is loaded.
+        if (cmid !== '' && this._outbox.some((x) => x.clientMsgId === cmid))
+          this._outbox = this._outbox.filter((x) => x.clientMsgId !== cmid);
+        this._echoWaiters.get(cmid)?.();
+      },
+    });
   }
 
-  protected override _resetSending(): void {
-    this.clock.clearTimeout(this._retryTimer);
-    this._retryTimer = null;
-    this._retries = 0;
-    this._echoWaiters.clear();
-    this._flushing = null;
-    this._flushToken = null;
-    this._held = false;
-    this._inFlight.clear();
+  /** Messages handed to the service and not yet acknowledged, in sending order. */
+  get messages(): readonly Message[] {
+    return this._outbox;
   }
 
   sendText(chatId: number, text: string, options: { silent?: boolean } = {}): void {
     const trimmed = text.trim();
     if (trimmed === '') return;
-    const replyTo = this._takeReply(chatId);
-    this._cancelDraftSave();
-    const chat = this.chatById.get(chatId);
-    if (chat && chat.draft !== '') {
-      chat.draft = '';
-      chat.draftAt = null;
-    }
+    const replyTo = this._reading.takeReply(chatId);
+    this._reading.cancelDraftSave();
+    this._reading.clearDraft(chatId);
     this._start(this._pending(chatId, { text: trimmed, replyTo, silent: options.silent ?? false }), null);
   }
 
   sendChecklist(chatId: number, title: string, items: readonly string[]): void {
-    const me = this.myId;
+    const me = this._ctx.myId;
     const checklist = new Checklist(items.map((text, i) => new ChecklistItem(i + 1, text, me)));
     this._start(this._pending(chatId, { text: title, checklist }), null);
   }
 
   sendStored(chatId: number, media: MediaInfo): void {
-    this._start(this._pending(chatId, { media, replyTo: this._takeReply(chatId) }), null);
+    this._start(this._pending(chatId, { media, replyTo: this._reading.takeReply(chatId) }), null);
   }
 
   sendMedia(chatId: number, bytes: Bytes, caption: string, isVideo: boolean, fileName: string): void {
-    const replyTo = this._takeReply(chatId);
+    const replyTo = this._reading.takeReply(chatId);
     const media = unsent(isVideo ? 'video' : 'image');
     const m = this._pending(chatId, {
       text: caption.trim(),
@@ -86,7 +97,7 @@ export abstract class ChatStoreSending extends ChatStoreReading {
     waveform: readonly number[],
     options: { fileName?: string } = {},
   ): void {
-    const replyTo = this._takeReply(chatId);
+    const replyTo = this._reading.takeReply(chatId);
     const m = this._pending(chatId, { media: unsent('voice', durationMs, waveform), replyTo });
     this._start(m, {
       bytes,
@@ -101,35 +112,9 @@ export abstract class ChatStoreSending extends ChatStoreReading {
     fileName: string,
     options: { extra?: Record<string, string> } = {},
   ): void {
-    const replyTo = this._takeReply(chatId);
+    const replyTo = this._reading.takeReply(chatId);
     const m = this._pending(chatId, { media: unsent('round'), replyTo });
     this._start(m, { bytes, name: fileName, fields: { kind: 'round', ...options.extra } });
-  }
-
-  setReply(chatId: number, message: Message | null): void {
-    if (message === null) {
-      if (this.replyDrafts.delete(chatId)) {
-        this._touch(chatId);
-        this.notify();
-      }
-      return;
-    }
-    if (this.replyDrafts.get(chatId) === message) return;
-    this.replyDrafts.set(chatId, message);
-    this._touch(chatId);
-    this.notify();
-  }
-
-  replyingTo(chatId: number): Message | null {
-    return this.replyDrafts.get(chatId) ?? null;
-  }
-
-  _takeReply(chatId: number): ReplyInfo | null {
-    const draft = this.replyDrafts.get(chatId);
-    if (!draft) return null;
-    this.replyDrafts.delete(chatId);
-    this._touch(chatId);
-    return ReplyInfo.of(draft);
   }
 
   private _pending(
@@ -146,10 +131,10 @@ export abstract class ChatStoreSending extends ChatStoreReading {
     return new Message({
       chatId,
       id: 0,
-      senderId: this.myId,
-      clientMsgId: this.uuid(),
+      senderId: this._ctx.myId,
+      clientMsgId: this._ctx.uuid(),
       text: f.text ?? '',
-      createdAt: this._now(),
+      createdAt: this._ctx.now(),
       state: 'sending',
       media: f.media ?? null,
       checklist: f.checklist ?? null,
@@ -162,10 +147,10 @@ export abstract class ChatStoreSending extends ChatStoreReading {
 
   /** Shows the pending copy at once, then sends it (or uploads its media first). */
   private _start(m: Message, upload: UploadRecord | null): void {
-    this._setMessages(m.chatId, [...this.messages(m.chatId), m]);
-    if (upload) this.uploads.set(m.clientMsgId, upload);
-    else this.outbox.push(m);
-    this.notify();
+    this._history.addPending(m);
+    if (upload) this._uploads.set(m.clientMsgId, upload);
+    else this._outbox.push(m);
+    this._ctx.notify();
     if (upload) void this._upload(m);
     else this._dispatch(m);
   }
@@ -176,15 +161,15 @@ export abstract class ChatStoreSending extends ChatStoreReading {
    */
   private _dispatch(m: Message): void {
     if (this._flushToken !== null || this._held) {
-      if (this.realtime.status === 'online') void this._flushOutbox();
+      if (this._ctx.realtime.status === 'online') void this.flush();
       return;
     }
     this._deliver(m).catch((e) => this._failed(m, e));
   }
 
   /** Sends one message; tells whether it was stored, refused, or must wait for the next connect. */
-  async _deliver(m: Message): Promise<'sent' | 'failed' | 'waiting'> {
-    const gen = this._gen;
+  private async _deliver(m: Message): Promise<'sent' | 'failed' | 'waiting'> {
+    const gen = this._ctx.gen;
     const data: JsonObject = { chat_id: m.chatId, client_msg_id: m.clientMsgId, text: m.text };
     if (m.media) data.media_key = m.media.key;
     if (m.replyToId !== null) data.reply_to_id = m.replyToId;
@@ -193,33 +178,31 @@ export abstract class ChatStoreSending extends ChatStoreReading {
     let reply: JsonObject;
     this._inFlight.add(m.clientMsgId);
     try {
-      reply = await this.realtime.request('send_message', data);
+      reply = await this._ctx.realtime.request('send_message', data);
     } catch (e) {
       if (!(e instanceof RealtimeException)) throw e;
-      if (this._stale(gen)) return 'waiting';
+      if (this._ctx.stale(gen)) return 'waiting';
       if (e.isTransient) {
         // Unless the "new_message" echo has shown it stored meanwhile, it waits for a resend.
-        if (this.outbox.some((x) => x.clientMsgId === m.clientMsgId)) {
+        if (this._outbox.some((x) => x.clientMsgId === m.clientMsgId)) {
           this._held = true;
           this._retryLater();
         }
         return 'waiting';
       }
-      this.outbox = this.outbox.filter((x) => x.clientMsgId !== m.clientMsgId);
+      this._outbox = this._outbox.filter((x) => x.clientMsgId !== m.clientMsgId);
       this._replacePending(m, m.copyWith({ state: 'failed' }));
       return 'failed';
     } finally {
-      if (!this._stale(gen)) this._inFlight.delete(m.clientMsgId);
+      if (!this._ctx.stale(gen)) this._inFlight.delete(m.clientMsgId);
     }
-    if (this._stale(gen)) return 'sent';
+    if (this._ctx.stale(gen)) return 'sent';
     this._retries = 0;
     const stored = Message.fromJson(reply);
-    this._addMessage(stored);
-    // A chat not held keeps its list as it is in `_addMessage`; the pending copy still gives way.
-    const list = this.messagesByChat.get(stored.chatId);
-    if (list && !this.chatById.has(stored.chatId))
-      this._setMessages(stored.chatId, insertStored(list, stored));
-    this.notify();
+    this._merge(stored);
+    // A chat not held keeps its list as it is when merged; the pending copy still gives way.
+    if (!this._chats.has(stored.chatId)) this._history.insertStored(stored);
+    this._ctx.notify();
     return 'sent';
   }
 
@@ -228,52 +211,47 @@ export abstract class ChatStoreSending extends ChatStoreReading {
    * is sent again after a pause (the service stores each client message id once).
    */
   private _retryLater(): void {
-    if (this._retryTimer !== null || this.realtime.status !== 'online') return;
+    if (this._retryTimer !== null || this._ctx.realtime.status !== 'online') return;
     const delay = outboxRetryMs[Math.min(this._retries, outboxRetryMs.length - 1)];
     this._retries++;
-    const gen = this._gen;
-    this._retryTimer = this.clock.setTimeout(() => {
+    const gen = this._ctx.gen;
+    this._retryTimer = this._ctx.clock.setTimeout(() => {
       this._retryTimer = null;
-      if (!this._stale(gen) && this._held && this.realtime.status === 'online') void this._flushOutbox();
+      if (!this._ctx.stale(gen) && this._held && this._ctx.realtime.status === 'online') void this.flush();
     }, delay);
   }
 
   /** A send that failed for a reason other than the link: it leaves the outbox, marked failed. */
   private _failed(m: Message, e: unknown): void {
     debugLog('sending failed: ', e);
-    this.outbox = this.outbox.filter((x) => x.clientMsgId !== m.clientMsgId);
+    this._outbox = this._outbox.filter((x) => x.clientMsgId !== m.clientMsgId);
     this._replacePending(m, m.copyWith({ state: 'failed' }));
   }
 
-  _replacePending(m: Message, replacement: Message): void {
-    const list = this.messagesByChat.get(m.chatId);
-    if (!list) return;
-    const i = list.findIndex((x) => x.id === 0 && x.clientMsgId === m.clientMsgId);
-    if (i < 0) return;
-    this._setMessages(m.chatId, [...list.slice(0, i), replacement, ...list.slice(i + 1)]);
-    this.notify();
+  private _replacePending(m: Message, replacement: Message): void {
+    if (this._history.replacePending(m, replacement)) this._ctx.notify();
   }
 
-  async _upload(m: Message): Promise<void> {
-    const record = this.uploads.get(m.clientMsgId);
+  private async _upload(m: Message): Promise<void> {
+    const record = this._uploads.get(m.clientMsgId);
     if (!record) return;
-    const gen = this._gen;
+    const gen = this._ctx.gen;
     let media: MediaInfo;
     try {
-      media = await this.api.uploadMedia(record.bytes, record.name, record.fields);
+      media = await this._ctx.api.uploadMedia(record.bytes, record.name, record.fields);
     } catch (e) {
-      if (this._stale(gen)) return;
+      if (this._ctx.stale(gen)) return;
       debugLog('upload failed: ', e);
       // The upload record stays, so a retry uploads the same bytes again.
       this._replacePending(m, m.copyWith({ state: 'failed' }));
       return;
     }
-    if (this._stale(gen)) return;
-    this.uploads.delete(m.clientMsgId);
+    if (this._ctx.stale(gen)) return;
+    this._uploads.delete(m.clientMsgId);
     // Media already on the service stays with the message, so a retry only sends it.
     const uploaded = m.copyWith({ media });
     this._replacePending(m, uploaded);
-    this.outbox.push(uploaded);
+    this._outbox.push(uploaded);
     this._dispatch(uploaded);
   }
 
@@ -282,7 +260,7 @@ export abstract class ChatStoreSending extends ChatStoreReading {
    * message the service refuses is marked failed and the rest go on; a lost link stops the flush
    * and leaves the rest waiting for the next connect. A second call while one runs joins it.
    */
-  _flushOutbox(): Promise<void> {
+  flush(): Promise<void> {
     if (this._flushing !== null) return this._flushing;
     const run = this._runFlush();
     // A flush with nothing to send has already ended here.
@@ -291,14 +269,14 @@ export abstract class ChatStoreSending extends ChatStoreReading {
   }
 
   private async _runFlush(): Promise<void> {
-    const gen = this._gen;
+    const gen = this._ctx.gen;
     const token = (this._flushToken = {});
     this._held = false;
     const tried = new Set<Message>();
     try {
       for (;;) {
         // Entries still in flight from a direct send are left to it.
-        const m = this.outbox.find((x) => !tried.has(x) && !this._inFlight.has(x.clientMsgId));
+        const m = this._outbox.find((x) => !tried.has(x) && !this._inFlight.has(x.clientMsgId));
         if (!m) return;
         tried.add(m);
         let outcome: 'sent' | 'failed' | 'waiting';
@@ -310,14 +288,14 @@ export abstract class ChatStoreSending extends ChatStoreReading {
         try {
           outcome = await Promise.race([delivering, echoed]);
         } catch (e) {
-          if (this._stale(gen)) return;
+          if (this._ctx.stale(gen)) return;
           this._failed(m, e);
           continue;
         } finally {
           this._echoWaiters.delete(m.clientMsgId);
         }
-        if (this._stale(gen)) return;
-        if (outcome === 'waiting' && this.outbox.some((x) => x.clientMsgId === m.clientMsgId)) return;
+        if (this._ctx.stale(gen)) return;
+        if (outcome === 'waiting' && this._outbox.some((x) => x.clientMsgId === m.clientMsgId)) return;
       }
     } finally {
       // Cleared in the turn the loop ends, so a send made just after starts a new flush.
@@ -332,7 +310,7 @@ export abstract class ChatStoreSending extends ChatStoreReading {
     const sending = m.copyWith({ state: 'sending' });
     this._replacePending(m, sending);
     if (m.media === null || m.media.key !== '') {
-      if (!this.outbox.some((x) => x.clientMsgId === m.clientMsgId)) this.outbox.push(sending);
+      if (!this._outbox.some((x) => x.clientMsgId === m.clientMsgId)) this._outbox.push(sending);
       this._dispatch(sending);
     } else {
       void this._upload(sending);
@@ -340,12 +318,25 @@ export abstract class ChatStoreSending extends ChatStoreReading {
   }
 
   async schedule(chatId: number, text: string, sendAt: Date): Promise<void> {
-    const reply = this.replyDrafts.get(chatId) ?? null;
-    const gen = this._gen;
-    await this.api.schedule(chatId, this.uuid(), reply?.id ?? null, sendAt, text.trim());
-    if (this._stale(gen)) return;
-    if (this.replyDrafts.delete(chatId)) this._touch(chatId);
-    await this.loadScheduled(chatId);
+    const reply = this._reading.replyingTo(chatId);
+    const gen = this._ctx.gen;
+    await this._ctx.api.schedule(chatId, this._ctx.uuid(), reply?.id ?? null, sendAt, text.trim());
+    if (this._ctx.stale(gen)) return;
+    this._reading.dropReply(chatId);
+    await this._history.loadScheduled(chatId);
+  }
+
+  reset(): void {
+    this._outbox = [];
+    this._uploads.clear();
+    this._ctx.clock.clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this._retries = 0;
+    this._echoWaiters.clear();
+    this._flushing = null;
+    this._flushToken = null;
+    this._held = false;
+    this._inFlight.clear();
   }
 }
 

@@ -5,7 +5,7 @@ import { RealtimeException } from '../core/realtime';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { HttpTransportError } from '../platform/http';
 import { json } from '../platform/fake_http';
-import { chat, me, msg, storeKit } from './store_test_kit';
+import { chat, idsOf, me, msg, openEmpty, storeKit } from './store_test_kit';
 
 function logLines(): string[] {
   const lines: string[] = [];
@@ -51,8 +51,7 @@ function gate(): { wait: () => Promise<void>; open: () => void } {
   return { wait: () => p, open };
 }
 
-const ids = (k: { store: { messages(id: number): readonly { id: number }[] } }, chatId = 1) =>
-  k.store.messages(chatId).map((m) => m.id);
+const ids = (k: ReturnType<typeof storeKit>, chatId = 1) => idsOf(k.store.messages(chatId));
 
 describe('opening and closing a chat', () => {
   it('loads members of a group, pins, scheduled messages and history, then marks the chat read', async () => {
@@ -206,12 +205,13 @@ describe('marking read', () => {
     k.rt.on('mark_read', c.reply);
     k.store.markRead(1);
     await k.clock.flush();
-    expect(k.store.pendingReads.get(1)).toBe(c.kept ? 9 : undefined);
     expect(lines.some((l) => l.startsWith('marking read failed: '))).toBe(c.logged);
     k.rt.on('mark_read', () => ({}));
     await k.rt.connect();
     expect(k.rt.of('mark_read')).toHaveLength(c.kept ? 2 : 1);
-    expect(k.store.pendingReads.size).toBe(0);
+    // Acknowledged now: the next connect sends nothing again.
+    await k.rt.connect();
+    expect(k.rt.of('mark_read')).toHaveLength(c.kept ? 2 : 1);
   });
 
   it('a newer mark survives the acknowledgement of an older one, also through a drop', async () => {
@@ -226,20 +226,26 @@ describe('marking read', () => {
     k.rt.update(11, 'new_message', msg(1, 12));
     k.store.markRead(1);
     await k.clock.flush();
-    expect(k.store.pendingReads.get(1)).toBe(12);
     first.open();
     await k.clock.flush();
-    expect(k.store.pendingReads.get(1)).toBe(12);
     k.rt.on('mark_read', () => ({}));
     await k.rt.connect();
+    // The newer mark was sent again; the older one was not.
     expect(k.rt.of('mark_read').map((d) => d!.max_id)).toEqual([9, 12, 12]);
-    expect(k.store.pendingReads.size).toBe(0);
+    await k.rt.connect();
+    expect(k.rt.of('mark_read')).toHaveLength(3);
   });
 
   it('resends every pending mark at once after a connect, before the catch-up', async () => {
-    const k = await loadedKit();
-    k.store.pendingReads.set(1, 4);
-    k.store.pendingReads.set(2, 7);
+    const k = await loadedKit([
+      chat(1, { last_message: msg(1, 4), unread_count: 1 }),
+      chat(2, { last_message: msg(2, 7), unread_count: 1 }),
+    ]);
+    // Both marks met a lost link.
+    k.rt.status = 'offline';
+    k.store.markRead(1);
+    k.store.markRead(2);
+    k.rt.status = 'online';
     const held = gate();
     let started = 0;
     k.rt.on('mark_read', () => {
@@ -283,7 +289,7 @@ describe('history pages', () => {
     k.http.on('GET /v1/chats/1/messages', history(count).reply);
     await k.store.loadHistory(1);
     expect(k.store.hasMoreHistory(1)).toBe(more);
-    expect(k.store.messages(1)).toHaveLength(Math.min(count, 50));
+    expect(k.store.messages(1).length).toBe(Math.min(count, 50));
   });
 
   it('pages back in front of the list, oldest first, until the start', async () => {
@@ -308,7 +314,7 @@ describe('history pages', () => {
     k.store.sendText(1, 'раз');
     k.store.sendText(1, 'два');
     await k.store.loadHistory(1);
-    const list = k.store.messages(1);
+    const list = k.store.messages(1).toArray();
     expect(list).toHaveLength(52);
     expect(list.slice(0, 50).map((m) => m.id)).toEqual(h.ids.slice(70));
     expect(list.slice(50).map((m) => [m.id, m.text])).toEqual([
@@ -324,7 +330,7 @@ describe('history pages', () => {
     k.http.replace('GET /v1/chats/1/messages', json(500, {}));
     await expect(k.store.loadOlder(1)).rejects.toMatchObject({ status: 500 });
     await expect(k.store.loadHistory(1)).rejects.toMatchObject({ status: 500 });
-    expect(k.store.messages(1)).toHaveLength(50);
+    expect(k.store.messages(1).length).toBe(50);
     expect(k.store.hasMoreHistory(1)).toBe(true);
   });
 
@@ -419,7 +425,7 @@ describe('history pages', () => {
     held.open();
     await loading;
     expect(ids(k)).toEqual(c.expect);
-    if (c.text) expect(k.store.messages(1).find((m) => m.id === c.text![0])!.text).toBe(c.text[1]);
+    if (c.text) expect([...k.store.messages(1)].find((m) => m.id === c.text![0])!.text).toBe(c.text[1]);
   });
 });
 
@@ -457,7 +463,7 @@ describe('a message older than the loaded pages', () => {
     const k = await loadedKit([chat(1, { last_message: msg(1, 120) })]);
     k.rt.on('send_message', () => new Promise(() => undefined));
     k.store.sendText(1, 'давно');
-    const cmid = k.store.messages(1)[0].clientMsgId;
+    const cmid = k.store.messages(1).at(0)!.clientMsgId;
     const h = history(120);
     const held = gate();
     k.http.on('GET /v1/chats/1/messages', async (r) => {
@@ -495,7 +501,7 @@ describe('members', () => {
       }),
     );
     expect(k.store.membersOf(1)).toEqual([]);
-    k.store._loadMembers(1);
+    await openEmpty(k, 1);
     await k.clock.flush();
     k.rt.event('presence', { id: 2, first_name: 'Иван', last_name: 'Петров' });
     expect(k.store.membersOf(1).map((u) => u.displayName)).toEqual(['Олег', 'Иван Петров']);
@@ -507,7 +513,7 @@ describe('members', () => {
     const lines = logLines();
     const k = await loadedKit();
     k.http.on('GET /v1/chats/1/members', json(500, {}));
-    k.store._loadMembers(1);
+    await openEmpty(k, 1);
     await k.clock.flush();
     expect(lines.some((l) => l.startsWith('loading members failed: '))).toBe(true);
   });
