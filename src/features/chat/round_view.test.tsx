@@ -44,7 +44,7 @@ describe('RoundView', () => {
     const v = loaded();
     expect({ src: v.getAttribute('src'), muted: v.muted, loop: v.loop, ready: view().dataset.ready }).toEqual(
       {
-        src: '/v1/media/r1',
+        src: 'https://api.example.test/v1/media/r1',
         muted: true,
         loop: true,
         ready: 'true',

@@ -81,7 +81,7 @@ describe('VoiceBubble', () => {
     const wave = part('voice_wave');
     wave.getBoundingClientRect = () => ({ left: 100, width: 380, top: 0, height: 52 }) as DOMRect;
     await act(async () => fireEvent.pointerDown(wave, { clientX: 100 + 95 }));
-    expect(audio.calls).toEqual(['load /v1/media/k1', 'seek 2000', 'play']);
+    expect(audio.calls).toEqual(['load https://api.example.test/v1/media/k1', 'seek 2000', 'play']);
     expect(part('voice_time').textContent).toBe('0:02');
   });
 
@@ -90,7 +90,7 @@ describe('VoiceBubble', () => {
     await act(async () => fireEvent.pointerDown(part('voice_wave'), { clientX: 50 }));
     expect(audio.calls).toEqual([]);
     await act(async () => fireEvent.click(part('voice_play')));
-    expect(audio.calls).toEqual(['load /v1/media/k1', 'play']);
+    expect(audio.calls).toEqual(['load https://api.example.test/v1/media/k1', 'play']);
   });
 
   it.each<[string, SendState, boolean]>([
