@@ -470,6 +470,33 @@ describe('uploads', () => {
     expect(k.view()).toEqual([':stored']);
   });
 
+  it.each([
+    { name: 'both succeed', first: 'ok' as const, sent: ['a', 'b'] },
+    { name: 'the first fails', first: 'fail' as const, sent: ['b'] },
+  ])(
+    'files picked together go out in their order, whichever upload ends first ($name)',
+    async ({ first, sent }) => {
+      const k = await sendingKit();
+      const ends: Array<() => void> = [];
+      let n = 0;
+      k.http.on('POST /v1/media', () => {
+        const key = ['a', 'b'][n++];
+        return new Promise((r) =>
+          ends.push(() => r(key === 'a' && first === 'fail' ? json(500, {}) : uploaded(key))),
+        );
+      });
+      k.store.sendMedia(1, photo, '', false, 'big.jpg');
+      k.store.sendMedia(1, photo, '', false, 'small.jpg');
+      await k.clock.flush();
+      ends[1](); // the later, smaller file is up first
+      await k.clock.flush();
+      expect(k.rt.of('send_message')).toHaveLength(0);
+      ends[0]();
+      await k.clock.flush();
+      expect(k.rt.of('send_message').map((d) => d!.media_key)).toEqual(sent);
+    },
+  );
+
   it('an upload finished while the link is down joins the outbox and is sent once after the connect', async () => {
     const k = await sendingKit();
     k.http.on('POST /v1/media', uploaded('p4'));

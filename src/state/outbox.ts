@@ -22,6 +22,8 @@ export class Outbox {
   private _outbox: Message[] = [];
   /** Media of pending messages not yet uploaded, by client message id. */
   private readonly _uploads = new Map<string, UploadRecord>();
+  /** Per chat, the last upload begun: a finished one joins the outbox only after those begun before it. */
+  private readonly _uploadTails = new Map<number, Promise<void>>();
   /** The running outbox flush, if any. */
   private _flushing: Promise<void> | null = null;
   private _flushToken: object | null = null;
@@ -236,23 +238,37 @@ export class Outbox {
     const record = this._uploads.get(m.clientMsgId);
     if (!record) return;
     const gen = this._ctx.gen;
-    let media: MediaInfo;
+    // Uploads run side by side, but their messages go out in the order they were written.
+    const before = this._uploadTails.get(m.chatId) ?? Promise.resolve();
+    let settle!: () => void;
+    const tail = before.then(() => new Promise<void>((r) => (settle = r)));
+    this._uploadTails.set(m.chatId, tail);
     try {
-      media = await this._ctx.api.uploadMedia(record.bytes, record.name, record.fields);
-    } catch (e) {
+      let media: MediaInfo;
+      try {
+        media = await this._ctx.api.uploadMedia(record.bytes, record.name, record.fields);
+      } catch (e) {
+        if (this._ctx.stale(gen)) return;
+        debugLog('upload failed: ', e);
+        // The upload record stays, so a retry uploads the same bytes again.
+        this._replacePending(m, m.copyWith({ state: 'failed' }));
+        return;
+      }
+      await before;
       if (this._ctx.stale(gen)) return;
-      debugLog('upload failed: ', e);
-      // The upload record stays, so a retry uploads the same bytes again.
-      this._replacePending(m, m.copyWith({ state: 'failed' }));
-      return;
+      this._uploads.delete(m.clientMsgId);
+      // Media already on the service stays with the message, so a retry only sends it.
+      const uploaded = m.copyWith({ media });
+      this._replacePending(m, uploaded);
+      this._outbox.push(uploaded);
+      this._dispatch(uploaded);
+    } finally {
+      // `settle` is set once `before` has settled; the tail waits for it no longer than that.
+      void before.then(() => {
+        settle();
+        if (this._uploadTails.get(m.chatId) === tail) this._uploadTails.delete(m.chatId);
+      });
     }
-    if (this._ctx.stale(gen)) return;
-    this._uploads.delete(m.clientMsgId);
-    // Media already on the service stays with the message, so a retry only sends it.
-    const uploaded = m.copyWith({ media });
-    this._replacePending(m, uploaded);
-    this._outbox.push(uploaded);
-    this._dispatch(uploaded);
   }
 
   /**
@@ -329,6 +345,7 @@ export class Outbox {
   reset(): void {
     this._outbox = [];
     this._uploads.clear();
+    this._uploadTails.clear();
     this._ctx.clock.clearTimeout(this._retryTimer);
     this._retryTimer = null;
     this._retries = 0;
