@@ -15,11 +15,10 @@ const infoPanel = (page: Page) => page.getByTestId('chat_info_panel');
  * Opens the info panel of a chat, as the chat's title bar will. For now through the test
  * build's address, set the way that does not count as going back (a chat page may be open).
  */
+/** Opens the info panel from the open chat's title bar, as a member taps the chat's avatar. */
 async function openInfo(page: Page, chatId: number): Promise<void> {
-  await page.evaluate((id) => {
-    history.replaceState(history.state, '', `#open=chat_info:${id}`);
-    window.dispatchEvent(new HashChangeEvent('hashchange'));
-  }, chatId);
+  const screen = page.locator(`[data-testid="chat_screen"][data-chat-id="${chatId}"]`);
+  await screen.getByTestId('chat_title_bar').getByTestId('chat_avatar').click();
   await expect(infoPanel(page)).toBeVisible();
 }
 
