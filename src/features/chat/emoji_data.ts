@@ -54,6 +54,8 @@ export function buildEmojiSet(
   messages: RawMessages,
   maxVersion: number,
   flags: boolean,
+  /** Checks one emoji of the recent versions, which fonts often lack in part. */
+  draws: (emoji: string) => boolean = () => true,
 ): EmojiSet {
   const flagGroups = new Set(
     messages.subgroups
@@ -67,6 +69,7 @@ export function buildEmojiSet(
   for (const e of raw) {
     const category = e.group === undefined ? undefined : categoryOf.get(e.group);
     if (category === undefined || e.version > maxVersion) continue;
+    if (e.version >= checkedFromVersion && !draws(e.emoji)) continue;
     if (!flags && e.subgroup !== undefined && flagGroups.has(e.subgroup)) continue;
     let skins: Partial<Record<SkinTone, string>> | null = null;
     for (const s of e.skins ?? []) {
@@ -110,6 +113,9 @@ export function pickerData(set: EmojiSet, locale: string, category: number | nul
   };
 }
 
+/** Emoji of this version and newer are each checked against the device's fonts. */
+const checkedFromVersion = 13;
+
 let _loading: Promise<EmojiSet> | null = null;
 
 /** The set, loaded and checked against the device once per run. */
@@ -120,7 +126,9 @@ export function loadEmojiSet(): Promise<EmojiSet> {
   ]).then(([data, messages]) => {
     const raw = data.default as unknown as RawEmoji[];
     const { version, flags } = drawable(raw);
-    return buildEmojiSet(raw, messages.default as unknown as RawMessages, version, flags);
+    const canvas = canvasFor();
+    const draws = canvas === null ? undefined : (e: string) => drawsInColour(canvas, e);
+    return buildEmojiSet(raw, messages.default as unknown as RawMessages, version, flags, draws);
   });
   _loading.catch(() => (_loading = null));
   return _loading;
@@ -150,7 +158,8 @@ function canvasFor(): CanvasRenderingContext2D | null {
   }
 }
 
-const emojiFonts =
+/** The fonts that emoji are drawn in, both in the panel and in the check above. */
+export const emojiFonts =
   "'Apple Color Emoji', 'Noto Color Emoji', 'Twemoji Mozilla', 'Android Emoji', 'Segoe UI Emoji', 'Segoe UI Symbol', sans-serif";
 
 /** A colour glyph keeps its colours whatever the fill; a missing one or a plain glyph takes the fill. */

@@ -29,6 +29,7 @@ import {
   type EmojiSet,
   emojiCategories,
   emojiColumns,
+  emojiFonts,
   loadEmojiSet,
   pickerData,
   withRecent,
@@ -288,7 +289,13 @@ export function EmojiPanel(props: { controller?: EmojiTarget | null; onPicked?: 
                 data-testid="emoji_skin"
                 data-emoji={e}
                 onClick={() => pick(e)}
-                sx={{ width: cell, height: cell, fontSize: cells.fontSize, borderRadius: '8px' }}
+                sx={{
+                  width: cell,
+                  height: cell,
+                  fontSize: cells.fontSize,
+                  borderRadius: '8px',
+                  fontFamily: emojiFonts,
+                }}
               >
                 {e}
               </ButtonBase>
@@ -302,7 +309,10 @@ export function EmojiPanel(props: { controller?: EmojiTarget | null; onPicked?: 
 
 function Grid({ height }: { height: number }) {
   return (
-    <EmojiPicker.Viewport style={{ height, overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}>
+    // No scroll bar: the cells take the panel's whole width, as on a phone.
+    <EmojiPicker.Viewport
+      style={{ height, overflowY: 'auto', overflowX: 'hidden', position: 'relative', scrollbarWidth: 'none' }}
+    >
       <EmojiPicker.Empty>
         {() => (
           <Typography sx={{ p: 2, textAlign: 'center', color: 'text.secondary', fontSize: 14 }}>
@@ -315,9 +325,12 @@ function Grid({ height }: { height: number }) {
   );
 }
 
-/** One category per page: its heading would only repeat the selected tab. */
+/**
+ * One category per page: its heading would only repeat the selected tab, so it is a thin gap
+ * (the list measures it, and a header of no height leaves it building one row only).
+ */
 function CategoryHeader() {
-  return <div style={{ height: 0 }} />;
+  return <div style={{ height: 4 }} />;
 }
 
 function Row({ children, style, ...props }: EmojiPickerListRowProps) {
@@ -359,7 +372,7 @@ function Emoji({ emoji, style, ...props }: EmojiPickerListEmojiProps) {
         background: emoji.isActive ? 'rgba(127,127,127,0.16)' : 'transparent',
         cursor: 'pointer',
         position: 'relative',
-        fontFamily: 'inherit',
+        fontFamily: emojiFonts,
       }}
     >
       {emoji.emoji}
@@ -415,7 +428,13 @@ function Recent(props: { recent: readonly string[]; onPick: (emoji: string) => v
           data-testid="emoji_cell"
           data-emoji={e}
           onClick={() => props.onPick(e)}
-          sx={{ width: c.cell, height: c.cell, fontSize: c.fontSize, borderRadius: '8px' }}
+          sx={{
+            width: c.cell,
+            height: c.cell,
+            fontSize: c.fontSize,
+            borderRadius: '8px',
+            fontFamily: emojiFonts,
+          }}
         >
           {e}
         </ButtonBase>
