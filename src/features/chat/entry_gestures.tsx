@@ -6,6 +6,7 @@ import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUnchecke
 import ReplyRounded from '@mui/icons-material/ReplyRounded';
 import { Box } from '@mui/material';
 import { useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { debugLog } from '../../core/log';
 import type { Message } from '../../core/models';
 import { useLongPress } from '../../shared/long_press';
 import { useServices } from '../../shared/services';
@@ -13,7 +14,6 @@ import { useViewContext } from '../../shared/view_context';
 import { readBlocked, readChat, readPeer } from './chat_data';
 import type { ChatScreenState } from './chat_screen_state';
 import { startReply } from './composer_flow';
-import { openMessageMenu } from './message_menu';
 
 /** The farthest an entry follows the finger, and where letting go answers it. */
 export const swipeMaxPx = 90;
@@ -41,7 +41,11 @@ type Props = {
 
 export function EntryGestures({ state, message: m, selecting, selected, children }: Props) {
   const ctx = useViewContext();
-  const menu = (at: { x: number; y: number }) => void openMessageMenu(ctx, state, at, m);
+  // The menu's code comes with its first opening.
+  const menu = (at: { x: number; y: number }) =>
+    void import('./message_menu')
+      .then((menus) => menus.openMessageMenu(ctx, state, at, m))
+      .catch((e: unknown) => debugLog('opening the message menu failed: ', e));
   const toggle = () => state.toggleSelected(m.id);
   const press = useLongPress(selecting ? toggle : menu);
   if (selecting && m.id !== 0) {
