@@ -45,6 +45,12 @@ async function main(): Promise<void> {
     devices: settings,
   });
   const notifications = new NotificationCenter(chatStore, calls);
+  // A session lost anywhere (signed out, ended elsewhere, refused refresh) ends the call with it.
+  const clearToasts = chatStore.onReset;
+  chatStore.onReset = () => {
+    clearToasts?.();
+    calls.endForSignOut();
+  };
   calls.autoAnswer = (userId) =>
     chatStore.simpleSettings.enabled && chatStore.simpleSettings.autoAnswer.includes(userId);
   realtime.keepAlive = () => calls.inProgress;

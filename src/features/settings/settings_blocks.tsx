@@ -1,7 +1,6 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Slider, Switch, Typography } from '@mui/material';
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import type { CallManager } from '../../engines/calls/call_manager';
 import { SettingsItem } from '../../shared/settings_page';
 import { useQuvo } from '../../shared/theme';
 import { clampTo, roundTenth, scaleLabel } from './settings_rules';
@@ -60,12 +59,6 @@ export function PanelAsPage({ children }: { children: ReactNode }) {
       {children}
     </Box>
   );
-}
-
-/** A call in progress ends before the user signs out or deletes the account: none outlives the session. */
-export function endCallOnSignOut(calls: CallManager): void {
-  if (calls.phase === 'incoming') void calls.decline();
-  else calls.hangUp();
 }
 
 type ScaleSliderProps = {

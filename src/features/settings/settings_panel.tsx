@@ -25,14 +25,7 @@ import { useConfirm } from './confirm_dialog';
 import { ImportPage } from './import_page';
 import { PrivacyPage } from './privacy_pages';
 import { scaleRange } from './settings_rules';
-import {
-  PanelAsPage,
-  PanelCloser,
-  ScaleSlider,
-  SwitchItem,
-  endCallOnSignOut,
-  useCloseSettings,
-} from './settings_blocks';
+import { PanelAsPage, PanelCloser, ScaleSlider, SwitchItem, useCloseSettings } from './settings_blocks';
 
 /** Opens the settings: one panel with a stack of pages of its own. */
 export function openSettings(ctx: ViewContext): Promise<void> {
@@ -63,7 +56,7 @@ function RootPage() {
     const yes = await confirm(ctx, { question: 'Выйти из аккаунта?', confirm: 'Выйти' });
     if (!yes || services === null) return;
     closePanel();
-    endCallOnSignOut(services.calls);
+    services.calls.endForSignOut();
     void services.appState.logout();
   };
 
