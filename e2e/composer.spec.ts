@@ -241,4 +241,66 @@ test('a link opens in a new tab without an opener; javascript: text is no link',
   const other = row(screen, `javascript:alert(1) и @${boris.username}`);
   await expect(other.getByTestId('message_link')).toHaveCount(0);
   await expect(other.getByTestId('message_mention')).toHaveText(`@${boris.username}`);
+  // A mention opens that user's profile.
+  await other.getByTestId('message_mention').click();
+  await expect(b.getByTestId('user_profile_panel')).toHaveAttribute('data-user-id', String(boris.id));
+});
+
+test('the emoji panel types into the input at its caret, backspace takes a whole emoji, and picks become recent', async ({
+  browser,
+}) => {
+  const { boris, chatId } = await pair();
+  const b = await pageOf(browser, boris);
+  const screen = await openChat(b, chatId);
+  const input = screen.getByTestId('message_input');
+  await input.fill('ура');
+  await screen.getByTestId('emoji_toggle').click();
+  const panel = screen.getByTestId('fun_panel');
+  await expect(panel.getByTestId('emoji_panel')).toHaveAttribute('data-columns', '8'); // ⌊412 / 46⌋
+  await expect(panel.getByTestId('emoji_tab_smileys')).toHaveAttribute('aria-selected', 'true');
+  await panel.getByTestId('emoji_tab_recent').click();
+  await expect(panel.getByTestId('emoji_recent_empty')).toHaveText('Здесь появятся недавние');
+
+  await panel.getByTestId('emoji_tab_smileys').click();
+  await panel.locator('[data-emoji="😀"]:visible').click();
+  // The search finds emoji by their Russian names; a long press (or right click) offers skin tones.
+  await panel.getByTestId('emoji_search').click();
+  await panel.getByTestId('emoji_search_input').fill('палец вверх');
+  const hand = panel.locator('[data-emoji="👍"]:visible');
+  await expect(hand).toHaveCount(1);
+  await hand.click({ button: 'right' });
+  await b.getByTestId('emoji_skins').locator('[data-emoji="👍🏽"]').click();
+  await expect(input).toHaveValue('ура😀👍🏽');
+  await panel.getByTestId('emoji_search_back').click();
+  await panel.getByTestId('emoji_backspace').click();
+  await expect(input).toHaveValue('ура😀');
+  await expect(screen.getByTestId('send')).toBeEnabled();
+
+  await panel.getByTestId('emoji_tab_recent').click();
+  await expect(panel.getByTestId('emoji_recent').getByTestId('emoji_cell')).toHaveText(['👍🏽', '😀']);
+
+  // Closing the panel with its toggle leaves the keyboard closed.
+  await screen.getByTestId('emoji_toggle').click();
+  await expect(screen.getByTestId('fun_panel')).toHaveCount(0);
+  await expect(input).not.toBeFocused();
+});
+
+test('an invite link shows its group in a preview and a tap offers to join', async ({ browser }) => {
+  const { anna, boris, chatId } = await pair();
+  const group = await asPerson<{ id: number }>(anna, 'POST', '/v1/chats/group', {
+    type: 'group',
+    title: 'Книжный клуб',
+    user_ids: [],
+  });
+  const { link } = await asPerson<{ link: string }>(anna, 'POST', `/v1/chats/${group.id}/invite`, {});
+  await sendTexts(anna, chatId, [`заходи ${link}`]);
+  const b = await pageOf(browser, boris);
+  const screen = await openChat(b, chatId);
+  const invite = row(screen, `заходи ${link}`);
+  await expect(invite.getByTestId('link_preview')).toContainText('Книжный клуб');
+  await expect(invite.getByTestId('link_preview')).toContainText('Приглашение в группу');
+  const pages = b.context().pages().length;
+  await invite.getByTestId('message_link').click();
+  await expect(b.getByTestId('join_confirm')).toBeVisible();
+  expect(b.context().pages()).toHaveLength(pages); // nothing opened outside
 });

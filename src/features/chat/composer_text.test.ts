@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../../core/models/user';
 import { backspaceAt, insertAt, insertMention, mentionCandidates, mentionQueryAt } from './composer_text';
-import { emojiColumns, maxRecentEmoji, withRecent } from './emoji_data';
+import { buildEmojiSet, emojiColumns, maxRecentEmoji, withRecent } from './emoji_data';
 
 describe('the mention being typed', () => {
   const name32 = 'a'.repeat(32);
@@ -84,5 +84,44 @@ describe('the emoji grid', () => {
     expect(list[0]).toBe('49');
     expect(withRecent(list, '45').slice(0, 3)).toEqual(['45', '49', '48']);
     expect(withRecent(list, '45')).toHaveLength(maxRecentEmoji);
+  });
+});
+
+describe('the emoji set', () => {
+  const raw = [
+    {
+      emoji: '👍️',
+      label: 'большой палец вверх',
+      group: 1,
+      version: 0.6,
+      tags: ['лайк'],
+      skins: [
+        { emoji: '👍🏻', tone: 1 },
+        { emoji: '👍🏽', tone: 3 },
+      ],
+    },
+    { emoji: '❤️', label: 'красное сердце', group: 0, version: 0.6 },
+    { emoji: '🏻', label: 'светлый тон кожи', group: 2, version: 2 },
+    { emoji: '🇦', label: 'региональный показатель A', version: 0 },
+    { emoji: '🫩', label: 'лицо с мешками под глазами', group: 0, version: 16 },
+    { emoji: '🫨', label: 'дрожащее лицо', group: 0, version: 15 },
+    { emoji: '🇷🇺', label: 'флаг: Россия', group: 9, subgroup: 90, version: 2 },
+  ];
+  const messages = { subgroups: [{ key: 'country-flag', order: 90 }] };
+
+  it('keeps the drawable emoji in the panel’s categories, in the form messages carry', () => {
+    const set = buildEmojiSet(raw, messages, 15, true, (e) => e !== '🫨');
+    expect(set.emojis.map((e) => [e.emoji, e.category, e.label])).toEqual([
+      ['👍', 0, 'Большой палец вверх'],
+      ['❤️', 0, 'Красное сердце'],
+      ['🇷🇺', 7, 'Флаг: Россия'],
+    ]);
+    expect(set.skinsOf.get('👍')).toEqual(['👍', '👍🏻', '👍🏽']);
+    expect(buildEmojiSet(raw, messages, 16, false).emojis.map((e) => e.emoji)).toEqual([
+      '👍',
+      '❤️',
+      '🫩',
+      '🫨',
+    ]);
   });
 });

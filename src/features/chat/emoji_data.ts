@@ -48,6 +48,15 @@ export type EmojiSet = {
 
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
+/**
+ * The emoji as messages and reactions carry it: a single character drawn as an emoji anyway
+ * loses the variation selector the data gives it ("👍️" is "👍", the quick reaction's form);
+ * "❤️" keeps it.
+ */
+export function canonicalEmoji(e: string): string {
+  return e.replace(/^(\p{Emoji_Presentation})\uFE0F$/u, '$1');
+}
+
 /** The panel's set from Emojibase's data and messages, the newest version it keeps being `maxVersion`. */
 export function buildEmojiSet(
   raw: readonly RawEmoji[],
@@ -78,10 +87,11 @@ export function buildEmojiSet(
       const tone = tones[s.tone];
       if (tone === null || tone === undefined) continue;
       skins ??= {};
-      skins[tone] = s.emoji;
+      skins[tone] = canonicalEmoji(s.emoji);
     }
-    if (skins !== null) skinsOf.set(e.emoji, [e.emoji, ...Object.values(skins)]);
-    emojis.push({ emoji: e.emoji, label: capital(e.label), category, tags: e.tags ?? [], skins });
+    const emoji = canonicalEmoji(e.emoji);
+    if (skins !== null) skinsOf.set(emoji, [emoji, ...Object.values(skins)]);
+    emojis.push({ emoji, label: capital(e.label), category, tags: e.tags ?? [], skins });
   }
   return { emojis, skinsOf };
 }
