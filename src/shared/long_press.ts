@@ -4,6 +4,8 @@ import { useLatest } from './use_mounted';
 
 /** How long a press must be held. */
 export const longPressMs = 500;
+/** The secondary click a touch browser sends after a long press comes within this. */
+const touchEchoMs = 1000;
 /** A press that moves further is a drag or a scroll, not a long press. */
 const slopPx = 10;
 
@@ -11,11 +13,18 @@ type Press = { id: number; x: number; y: number; timer: ReturnType<typeof setTim
 
 /**
  * Pointer handlers that call `onLongPress` with the point where a press began once it has been
- * held still for half a second; the click that ends such a press is swallowed. `null` turns it off.
+ * held still for half a second; the click that ends such a press is swallowed. A secondary click
+ * calls it too, unless `contextMenu` is false; touch browsers send one at the end of a long press
+ * as well, which is then not taken twice. `null` turns it off.
  */
-export function useLongPress(onLongPress: ((at: ScreenPoint) => void) | null) {
+export function useLongPress(
+  onLongPress: ((at: ScreenPoint) => void) | null,
+  options: { contextMenu?: boolean } = {},
+) {
   const press = useRef<Press | null>(null);
   const fired = useRef(false);
+  const firedAt = useRef(-Infinity);
+  const contextMenu = options.contextMenu ?? true;
   const latest = useLatest(onLongPress);
   const cancel = () => {
     if (press.current !== null) clearTimeout(press.current.timer);
@@ -35,6 +44,7 @@ export function useLongPress(onLongPress: ((at: ScreenPoint) => void) | null) {
         timer: setTimeout(() => {
           press.current = null;
           fired.current = true;
+          firedAt.current = performance.now();
           latest.current?.(at);
         }, longPressMs),
       };
@@ -47,6 +57,12 @@ export function useLongPress(onLongPress: ((at: ScreenPoint) => void) | null) {
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
+    onContextMenu: (e: MouseEvent) => {
+      e.preventDefault();
+      if (!contextMenu || performance.now() - firedAt.current < touchEchoMs) return;
+      cancel();
+      latest.current?.({ x: e.clientX, y: e.clientY });
+    },
     onClickCapture: (e: MouseEvent) => {
       if (!fired.current) return;
       fired.current = false;

@@ -269,10 +269,8 @@ function SendButton(props: {
 }) {
   const { editing, enabled } = props;
   const press = useLongPress(props.onOptions && enabled ? () => props.onOptions?.() : null);
-  const onContextMenu = (e: MouseEvent) => {
-    e.preventDefault();
-    if (enabled) props.onOptions?.();
-  };
+  // The browser's own menu never opens over the button.
+  const onContextMenu = (e: MouseEvent) => e.preventDefault();
   const label = editing ? 'Сохранить' : 'Отправить';
   if (props.state.embedded) {
     return (

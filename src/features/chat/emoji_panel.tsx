@@ -351,15 +351,10 @@ function Emoji({ emoji, style, ...props }: EmojiPickerListEmojiProps) {
   return (
     <button
       {...props}
-      {...press}
+      {...both(props, press)}
       ref={button}
       data-testid="emoji_cell"
       data-emoji={emoji.emoji}
-      onContextMenu={(e) => {
-        if (!hasSkins) return;
-        e.preventDefault();
-        c.openSkins(e.currentTarget, emoji.emoji);
-      }}
       style={{
         ...style,
         width: c.cell,
@@ -379,6 +374,25 @@ function Emoji({ emoji, style, ...props }: EmojiPickerListEmojiProps) {
       {hasSkins && <SkinMark />}
     </button>
   );
+}
+
+type Handlers = Record<string, ((e: never) => void) | undefined>;
+
+/** The picker's own pointer handlers and the long press's, each run. */
+function both(own: object, press: object): Handlers {
+  const a = own as Handlers;
+  const out: Handlers = {};
+  for (const [key, fn] of Object.entries(press as Handlers)) {
+    const first = a[key];
+    out[key] =
+      first === undefined || fn === undefined
+        ? fn
+        : (e: never) => {
+            first(e);
+            fn(e);
+          };
+  }
+  return out;
 }
 
 /** The small corner mark of an emoji that has skin-tone forms. */

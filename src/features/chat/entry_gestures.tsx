@@ -5,7 +5,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import ReplyRounded from '@mui/icons-material/ReplyRounded';
 import { Box } from '@mui/material';
-import { useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { debugLog } from '../../core/log';
 import type { Message } from '../../core/models';
 import { useLongPress } from '../../shared/long_press';
@@ -47,7 +47,7 @@ export function EntryGestures({ state, message: m, selecting, selected, children
       .then((menus) => menus.openMessageMenu(ctx, state, at, m))
       .catch((e: unknown) => debugLog('opening the message menu failed: ', e));
   const toggle = () => state.toggleSelected(m.id);
-  const press = useLongPress(selecting ? toggle : menu);
+  const press = useLongPress(selecting ? toggle : m.id === 0 ? null : menu, { contextMenu: !selecting });
   if (selecting && m.id !== 0) {
     return (
       <Box
@@ -70,13 +70,9 @@ export function EntryGestures({ state, message: m, selecting, selected, children
       </Box>
     );
   }
-  const onContextMenu = (e: MouseEvent) => {
-    if (selecting || m.id === 0) return;
-    e.preventDefault();
-    menu({ x: e.clientX, y: e.clientY });
-  };
   return (
-    <Box onContextMenu={onContextMenu} {...(selecting ? {} : press)}>
+    // On touch screens a long press is the menu, not a text selection.
+    <Box {...press} sx={{ WebkitTouchCallout: 'none', '@media (pointer: coarse)': { userSelect: 'none' } }}>
       <SwipeToReply onReply={!selecting && mayAnswer(state, m) ? () => startReply(state, m) : null}>
         {children}
       </SwipeToReply>
