@@ -1,3 +1,5 @@
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import { Box, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
@@ -103,14 +105,60 @@ export const FeedEntry = memo(function FeedEntry(props: EntryProps) {
         borderRadius: '8px',
       }}
     >
-      {props.wide ? (
-        <FeedRow {...props} onRetry={failed && !selecting ? () => state.retry(m) : null} />
-      ) : (
-        <Bubble {...props} onRetry={failed && !selecting ? () => state.retry(m) : null} />
-      )}
+      <SelectionRow {...props}>
+        {props.wide ? (
+          <FeedRow {...props} onRetry={failed && !selecting ? () => state.retry(m) : null} />
+        ) : (
+          <Bubble {...props} onRetry={failed && !selecting ? () => state.retry(m) : null} />
+        )}
+      </SelectionRow>
     </Box>
   );
 });
+
+/**
+ * In selection mode a mark stands before the entry, which then takes no input of its own: a tap
+ * or a long press anywhere on the row selects the message or lets it go. The entry keeps its
+ * place in the tree either way, so its media views stay as they are.
+ */
+function SelectionRow(props: EntryProps & { children: ReactNode }) {
+  const { message: m, state, selecting } = props;
+  const toggle = () => state.toggleSelected(m);
+  return (
+    <Box
+      data-testid={selecting && m.id !== 0 ? `select_${m.id}` : undefined}
+      role={selecting ? 'checkbox' : undefined}
+      aria-checked={selecting ? props.selected : undefined}
+      onClick={selecting ? toggle : undefined}
+      onContextMenu={
+        selecting
+          ? (e) => {
+              e.preventDefault();
+              toggle();
+            }
+          : undefined
+      }
+      sx={
+        selecting
+          ? { display: 'flex', alignItems: 'center', cursor: 'pointer', userSelect: 'none' }
+          : undefined
+      }
+    >
+      {selecting && (
+        <Box sx={{ width: 34, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
+          {props.selected ? (
+            <CheckCircleRounded data-testid="select_mark" sx={{ fontSize: 22, color: 'primary.main' }} />
+          ) : (
+            <RadioButtonUncheckedRounded sx={{ fontSize: 22, color: 'text.secondary' }} />
+          )}
+        </Box>
+      )}
+      <Box inert={selecting} sx={selecting ? { flex: 1, minWidth: 0, pointerEvents: 'none' } : undefined}>
+        {props.children}
+      </Box>
+    </Box>
+  );
+}
 
 type PartProps = EntryProps & { onRetry: (() => void) | null };
 
