@@ -99,6 +99,7 @@ export const FeedEntry = memo(function FeedEntry(props: EntryProps) {
       data-server-id={m.id || undefined}
       data-mine={props.mine || undefined}
       data-first={props.firstOfGroup || undefined}
+      data-flashed={props.flashed || undefined}
       sx={{
         bgcolor: highlight ? alpha(t.palette.primary.main, 0.14) : 'transparent',
         transition: `background-color ${selecting ? 200 : 300}ms`,
@@ -249,7 +250,13 @@ function Bubble(p: PartProps) {
         {m.forwardName !== null && <ForwardHeader name={m.forwardName} color={c.accent} />}
         {m.replyTo !== null && (
           <Box sx={kind === 'media' ? { mx: '4px', mt: '4px' } : undefined}>
-            <Quote message={m} author={p.replyAuthor} color={c.quote} textColor={c.text} />
+            <Quote
+              message={m}
+              author={p.replyAuthor}
+              color={c.quote}
+              textColor={c.text}
+              onTap={() => void p.state.jumpTo(m.replyTo!.id)}
+            />
           </Box>
         )}
         <Content {...p} colors={c} ownColors={p.mine} />
@@ -387,7 +394,13 @@ function FeedRow(p: PartProps) {
         {m.forwardName !== null && <ForwardHeader name={m.forwardName} color={c.accent} />}
         {m.replyTo !== null && (
           <Box sx={{ alignSelf: 'flex-start', maxWidth: 460, minWidth: 0 }}>
-            <Quote message={m} author={p.replyAuthor} color={c.quote} textColor={c.text} />
+            <Quote
+              message={m}
+              author={p.replyAuthor}
+              color={c.quote}
+              textColor={c.text}
+              onTap={() => void p.state.jumpTo(m.replyTo!.id)}
+            />
           </Box>
         )}
         <Content {...p} colors={c} ownColors={false} boxed />

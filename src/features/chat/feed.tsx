@@ -216,7 +216,8 @@ export const MessageFeed = memo(function MessageFeed({ state }: { state: ChatScr
   const me = api.session?.user ?? null;
   const maxWidth = frameWidth < 900 ? Math.floor(frameWidth * 0.78) : 560;
   const entry = (i: number, preview = false) => {
-    const m = list.at(i)!;
+    const m = list.at(i);
+    if (m === undefined) return <div />;
     const older = i > 0 ? list.at(i - 1) : undefined;
     return (
       <Box
@@ -246,7 +247,12 @@ export const MessageFeed = memo(function MessageFeed({ state }: { state: ChatScr
       scrollerRef={setScroller}
       count={list.length}
       firstIndex={firstIndex}
-      keyOf={(i) => messageKey(list.at(i - firstIndex)!)}
+      keyOf={(i) => {
+        // Pages put in front one right after another can leave Virtuoso asking, for one render,
+        // for positions past the newest end.
+        const m = list.at(i - firstIndex);
+        return m === undefined ? `past:${i}` : messageKey(m);
+      }}
       entry={(i) => entry(i - firstIndex)}
       preview={() => {
         const from = Math.max(0, list.length - previewRows);
