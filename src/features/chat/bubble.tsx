@@ -127,7 +127,7 @@ function SelectionRow(props: EntryProps & { children: ReactNode }) {
   const toggle = () => state.toggleSelected(m);
   return (
     <Box
-      data-testid={selecting && m.id !== 0 ? `select_${m.id}` : undefined}
+      data-testid={selecting && m.id !== 0 && !props.preview ? `select_${m.id}` : undefined}
       role={selecting ? 'checkbox' : undefined}
       aria-checked={selecting ? props.selected : undefined}
       onClick={selecting ? toggle : undefined}

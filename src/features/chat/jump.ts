@@ -3,8 +3,11 @@ import type { MessageList } from './chat_data';
 
 /** A jump gives up after this many passes of one frame each (plus the pages it loaded). */
 export const jumpPassCap = 80;
-/** Passes in a row in which the feed did not move while it was asked to: it cannot go further. */
-const stuckPasses = 3;
+/**
+ * Frames in a row in which the feed stood still although it was asked to show a held message
+ * that is still not built: it cannot go further.
+ */
+export const stuckPasses = 10;
 
 /** How the feed is moved by a jump; offsets count from the newest end. */
 export interface JumpFeed {
