@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type BackButton, BrowserBackButton } from './back_button';
 import { BrowserLifecycle, type Lifecycle } from './lifecycle';
+import { androidAccept, BrowserFilePicker, type FilePicker } from './file_picker';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLauncher, type ExternalLauncher } from './launcher';
 import { type AudioRoute, BrowserAudioRoute, livekitRooms, type MediaRoomFactory } from './media_room';
@@ -16,6 +17,7 @@ export type Platform = {
   readonly lifecycle: Lifecycle;
   readonly backButton: BackButton;
   readonly launcher: ExternalLauncher;
+  readonly filePicker: FilePicker;
   /** The call's media rooms, the device's audio route and the ring sound's players. */
   readonly mediaRooms: MediaRoomFactory;
   readonly audioRoute: AudioRoute;
@@ -59,6 +61,8 @@ export async function createPlatform(): Promise<Platform> {
       lifecycle: new CapacitorLifecycle(),
       backButton: new CapacitorBackButton(),
       launcher: new CapacitorLauncher(),
+      // The web view's chooser filters by MIME type only.
+      filePicker: new BrowserFilePicker(androidAccept),
       mediaRooms: await mediaRooms(),
       audioRoute: new CapacitorAudioRoute(),
       // The app's web view plays the ring sound like a browser.
@@ -73,6 +77,7 @@ export async function createPlatform(): Promise<Platform> {
     lifecycle: new BrowserLifecycle(),
     backButton: new BrowserBackButton(),
     launcher: new BrowserLauncher(),
+    filePicker: new BrowserFilePicker(),
     mediaRooms: await mediaRooms(),
     audioRoute: new BrowserAudioRoute(),
     ringPlayers: browserRingPlayers,

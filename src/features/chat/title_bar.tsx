@@ -2,6 +2,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocalPhoneOutlined from '@mui/icons-material/LocalPhoneOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShortcutRounded from '@mui/icons-material/ShortcutRounded';
@@ -27,8 +28,6 @@ import type { ChatScreenState } from './chat_screen_state';
 import type { TitleForm } from './chat_modes';
 import { deleteSelected, forwardSelected } from './selection_actions';
 
-/** The chat side panel of the wide layout is not part of the app yet: nothing counts as shown in it. */
-const sidePanelBuilt = false;
 const busyRed = '#F0645A';
 
 /** The title bar in the form the screen's mode asks for. */
@@ -78,7 +77,7 @@ function ChatTitleBar({ state, chat }: { state: ChatScreenState; chat: Chat }) {
   const fits = useObserved(shell.sidePanelFits, (v) => v.value);
   const open = useObserved(shell.sidePanel, (v) => v.value);
   const opener = useObserved(shell.searchOpener, (v) => v.value);
-  const sidePanelShown = sidePanelBuilt && fits && open;
+  const sidePanelShown = fits && open;
   const title = chat.title !== '' ? chat.title : (peer?.displayName ?? '');
   const subtitle = subtitleOf(chat, peer, typing);
   const subtitleColor =
@@ -184,21 +183,47 @@ function ChatTitleBar({ state, chat }: { state: ChatScreenState; chat: Chat }) {
         </IconButton>
       </Tooltip>
       {chat.type !== 'saved' && !(embedded && sidePanelShown) && <MuteMenuButton chat={chat} />}
+      {embedded && fits && (
+        <SidePanelToggle shown={sidePanelShown} onToggle={() => shell.toggleSidePanel()} />
+      )}
     </Bar>
   );
 }
 
-/** The chat's avatar: a tap opens the peer's profile; saved messages and archives open nothing. */
+/** Shows or hides the chat side panel beside the embedded chat. */
+function SidePanelToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  const label = shown ? 'Скрыть панель' : 'О чате';
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        data-testid="side_panel_toggle"
+        aria-label={label}
+        aria-pressed={shown}
+        onClick={onToggle}
+        color={shown ? 'primary' : 'default'}
+      >
+        <InfoOutlined />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/**
+ * The chat's avatar: a tap opens the peer's profile, or the chat info panel of a group or channel;
+ * saved messages and archives open nothing.
+ */
 function AvatarControl({ chat, peer }: { chat: Chat; peer: User | null }) {
   const ctx = useViewContext();
   const open =
     peer !== null
       ? () => void import('../profile/user_profile_panel').then((m) => m.openUserProfile(ctx, peer, chat))
-      : null;
+      : chat.type === 'group' || chat.type === 'channel'
+        ? () => void import('./chat_info_panel').then((m) => m.openChatInfo(ctx, chat.id))
+        : null;
   return (
     <ButtonBase
       data-testid="chat_avatar"
-      aria-label={peer !== null ? 'Профиль' : undefined}
+      aria-label={peer !== null ? 'Профиль' : open !== null ? 'О чате' : undefined}
       disabled={open === null}
       onClick={open ?? undefined}
       sx={{ borderRadius: '50%', flexShrink: 0 }}
