@@ -163,6 +163,21 @@ function SelectionRow(props: EntryProps & { children: ReactNode }) {
 
 type PartProps = EntryProps & { onRetry: (() => void) | null };
 
+/** The quoted message; a tap brings it into view. */
+function EntryQuote(p: PartProps & { colors: Colors }) {
+  const reply = p.message.replyTo;
+  if (reply === null) return null;
+  return (
+    <Quote
+      message={p.message}
+      author={p.replyAuthor}
+      color={p.colors.quote}
+      textColor={p.colors.text}
+      onTap={() => void p.state.jumpTo(reply.id)}
+    />
+  );
+}
+
 /** The narrow layout: a bubble at the right for own messages, at the left for others. */
 function Bubble(p: PartProps) {
   const m = p.message;
@@ -250,13 +265,7 @@ function Bubble(p: PartProps) {
         {m.forwardName !== null && <ForwardHeader name={m.forwardName} color={c.accent} />}
         {m.replyTo !== null && (
           <Box sx={kind === 'media' ? { mx: '4px', mt: '4px' } : undefined}>
-            <Quote
-              message={m}
-              author={p.replyAuthor}
-              color={c.quote}
-              textColor={c.text}
-              onTap={() => void p.state.jumpTo(m.replyTo!.id)}
-            />
+            <EntryQuote {...p} colors={c} />
           </Box>
         )}
         <Content {...p} colors={c} ownColors={p.mine} />
@@ -394,13 +403,7 @@ function FeedRow(p: PartProps) {
         {m.forwardName !== null && <ForwardHeader name={m.forwardName} color={c.accent} />}
         {m.replyTo !== null && (
           <Box sx={{ alignSelf: 'flex-start', maxWidth: 460, minWidth: 0 }}>
-            <Quote
-              message={m}
-              author={p.replyAuthor}
-              color={c.quote}
-              textColor={c.text}
-              onTap={() => void p.state.jumpTo(m.replyTo!.id)}
-            />
+            <EntryQuote {...p} colors={c} />
           </Box>
         )}
         <Content {...p} colors={c} ownColors={false} boxed />
