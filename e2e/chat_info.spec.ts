@@ -11,10 +11,6 @@ const wide = { width: 1300, height: 800 };
 const top = (page: Page) => page.locator('.MuiModal-root').last();
 const infoPanel = (page: Page) => page.getByTestId('chat_info_panel');
 
-/**
- * Opens the info panel of a chat, as the chat's title bar will. For now through the test
- * build's address, set the way that does not count as going back (a chat page may be open).
- */
 /** Opens the info panel from the open chat's title bar, as a member taps the chat's avatar. */
 async function openInfo(page: Page, chatId: number): Promise<void> {
   const screen = page.locator(`[data-testid="chat_screen"][data-chat-id="${chatId}"]`);
@@ -155,10 +151,9 @@ test('a member leaves a group after a confirmation, and it leaves their list', a
   await panel.getByTestId('chat_leave').click();
   await top(i).getByTestId('leave_confirm').click();
   await expect(i.getByTestId('chat_info_panel')).toHaveCount(0);
-  await expect(i.getByTestId('chat_screen')).toHaveAttribute('data-chat-id', String(groupId));
-  // The chat is gone from the store, and its page with it once the user goes back.
-  await i.goBack();
+  // The chat is gone from the store, and its page with it: no blank page is left behind.
   await expect(i.getByTestId('chat_screen')).toHaveCount(0);
+  await expect(i.getByTestId('chat_list')).toBeVisible();
   await expect.poll(() => listedChats(i)).not.toContain(groupId);
   const { members } = await asPerson<{ members: Array<{ id: number }> }>(
     owner,
@@ -168,13 +163,13 @@ test('a member leaves a group after a confirmation, and it leaves their list', a
   expect(members.map((x) => x.id)).toEqual([owner.id]);
 });
 
-test('a panel dismissed during a slow leave leaves the chat screen in place', async ({ browser }) => {
+test('a panel dismissed during a slow leave closes nothing the user opened since', async ({ browser }) => {
   const [owner, ivan] = await Promise.all([newPerson('Ольга'), newPerson('Иван')]);
   const groupId = await newGroup(owner, 'Соседи', [ivan]);
   const path = `/v1/chats/${groupId}/members/${ivan.id}`;
   await control.post('faults', { path, method: 'DELETE', delay_ms: 2500, times: 1 });
-  const i = await pageOf(browser, ivan, narrow);
-  await openChatPage(i, groupId);
+  const i = await pageOf(browser, ivan, wide);
+  await i.getByTestId(`rail_chat_${groupId}`).click();
   await openInfo(i, groupId);
   const panel = infoPanel(i);
   await panel.getByTestId('chat_leave').click();
@@ -183,8 +178,10 @@ test('a panel dismissed during a slow leave leaves the chat screen in place', as
   await expect(panel.getByTestId('chat_leave')).toBeDisabled();
   await panel.getByTestId('panel_close').click();
   await expect(i.getByTestId('chat_info_panel')).toHaveCount(0);
+  // Something else is opened meanwhile: the end of the leave must not close it.
+  await i.getByTestId('rail_settings').click();
+  await expect(i.getByTestId('panel')).toBeVisible();
 
-  // The leave goes through; the chat page the panel was opened from stays.
   await expect
     .poll(async () => {
       const { requests } = await control.get<{
@@ -194,8 +191,9 @@ test('a panel dismissed during a slow leave leaves the chat screen in place', as
     })
     .toBe(200);
   await expect.poll(() => listedChats(i)).not.toContain(groupId);
-  await expect(i.getByTestId('chat_screen')).toBeVisible();
-  await expect(i.getByTestId('chat_screen')).toHaveAttribute('data-chat-id', String(groupId));
+  await expect(i.getByTestId('panel')).toBeVisible();
+  // The chat that is gone leaves the chat area, not a blank screen.
+  await expect(i.getByTestId('no_chat_selected')).toBeVisible();
 });
 
 test('the side panel beside a wide chat: members, pin, media and links; gone below 1240', async ({

@@ -1,11 +1,9 @@
 // Of the browser tests' build only (see __TEST_PAGES__): opens a panel named in the address, such
 // as "#open=settings", "#open=user:42" (the profile of user 42 with their personal chat) or
-// "#open=shared:7" (the shared media screen of chat 7, as a page) or "#open=chat_info:7" (the info
-// panel of chat 7), over the signed-in home, so that a test reaches a panel before the controls
+// "#open=shared:7" (the shared media screen of chat 7, as a page), over the signed-in home, so that a test reaches a panel before the controls
 // that open it are wired.
 import { useEffect } from 'react';
 import type { Chat } from '../core/models/chat';
-import { openChatInfo } from '../features/chat/chat_info_panel';
 import { openSharedScreen } from '../features/chat/shared_screen';
 import { openCalls } from '../features/profile/calls_panel';
 import { openContacts } from '../features/profile/contacts_panel';
@@ -27,7 +25,6 @@ const openers: Record<string, (ctx: ViewContext, store: ChatStore, id: number) =
   new_channel: (ctx) => void openNewGroup(ctx, true),
   link_phone: (ctx) => void openLinkPhone(ctx),
   shared: (ctx, store, id) => openSharedScreen(ctx, id, store.chat(id)?.title ?? ''),
-  chat_info: (ctx, _store, id) => void openChatInfo(ctx, id),
   user: (ctx, store, id) =>
     whenHeld(store, id, (chat) => void openUserProfile(ctx, store.peerOf(chat) ?? chat.peer!, chat)),
 };

@@ -685,9 +685,9 @@ describe('devices', () => {
 
 describe('the session ending', () => {
   it.each([
-    { name: 'ringing here', set: (k: CallKit) => k.incoming('in-1', false), request: 'decline in-1' },
-    { name: 'in progress', set: (k: CallKit) => activeIncoming(k), request: 'end in-1' },
-    { name: 'none', set: () => undefined, request: null },
+    { name: 'ringing here', set: async (k: CallKit) => k.incoming('in-1', false), request: 'decline in-1' },
+    { name: 'in progress', set: async (k: CallKit) => void (await activeIncoming(k)), request: 'end in-1' },
+    { name: 'none', set: async () => undefined, request: null },
   ])('a call $name goes with it and tells the service', async ({ set, request }) => {
     const k = callKit();
     await set(k);

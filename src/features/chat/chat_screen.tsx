@@ -1,11 +1,11 @@
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useBackHandler, useRouteCovered } from '../../shared/navigator';
+import { useBackHandler, useRoute, useRouteCovered } from '../../shared/navigator';
 import { useObserved, useServices } from '../../shared/services';
 import { useSnackbar } from '../../shared/snackbar';
 import { useQuvo } from '../../shared/theme';
 import { BottomAreaView } from './bottom_area';
-import { useBlocked, useChat, usePeer } from './chat_data';
+import { useBlocked, useChat, usePeer, useWhenChatGone } from './chat_data';
 import { resolveModes } from './chat_modes';
 import { ChatScreenState } from './chat_screen_state';
 import { MessageFeed } from './feed';
@@ -47,6 +47,9 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
   }, [state, covered]);
   useBackHandler(!state.mayLeave, () => state.back());
   useTestSelection(state);
+  // A chat left or taken away closes its page; embedded, the chat list lets it go.
+  const route = useRoute();
+  useWhenChatGone(chatId, embedded ? null : () => route.close());
 
   if (chat === null) {
     return (

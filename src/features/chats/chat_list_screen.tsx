@@ -3,6 +3,7 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChatScreen } from '../chat/chat_screen';
+import { useWhenChatGone } from '../chat/chat_data';
 import { ChatSidePanel } from '../chat/chat_side_panel';
 import { ConnectionTitle } from '../../shared/connection_title';
 import { useWidthAtLeast } from '../../shared/frame';
@@ -42,6 +43,8 @@ export function ChatListScreen() {
   const mounted = useMounted();
   const quvo = useQuvo();
   const [openChatId, setOpenChatId] = useState<number | null>(null);
+  // A chat left or taken away while open beside the list leaves the chat area empty.
+  useWhenChatGone(openChatId ?? 0, openChatId === null ? null : () => setOpenChatId(null));
   const { expanded, setExpanded, listWidth, setListWidth, storeListWidth, expandedRef, listWidthRef } =
     useListLayout(settings);
   const chatPages = useRef(new Map<RouteEntry, number>());
