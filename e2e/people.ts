@@ -196,9 +196,9 @@ export async function selectMessages(screen: Locator, chatId: number, ids: reado
         (window as unknown as { quvoTest: { select(c: number, id: number): void } }).quvoTest.select(c, id),
       [chatId, first] as const,
     );
-  await expect(screen.getByTestId(`select_${first}`)).toHaveAttribute('aria-checked', 'true');
+  await expect(screen.getByTestId(`select_${first}`)).toHaveAttribute('data-selected', 'true');
   for (const id of rest) {
     await screen.getByTestId(`select_${id}`).click();
-    await expect(screen.getByTestId(`select_${id}`)).toHaveAttribute('aria-checked', 'true');
+    await expect(screen.getByTestId(`select_${id}`)).toHaveAttribute('data-selected', 'true');
   }
 }

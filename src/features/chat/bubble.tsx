@@ -124,12 +124,13 @@ export const FeedEntry = memo(function FeedEntry(props: EntryProps) {
  */
 function SelectionRow(props: EntryProps & { children: ReactNode }) {
   const { message: m, state, selecting } = props;
-  const toggle = () => state.toggleSelected(m);
+  const toggle = () => state.toggleSelected(m.id);
   return (
     <Box
       data-testid={selecting && m.id !== 0 && !props.preview ? `select_${m.id}` : undefined}
       role={selecting ? 'checkbox' : undefined}
       aria-checked={selecting ? props.selected : undefined}
+      data-selected={(selecting && props.selected) || undefined}
       onClick={selecting ? toggle : undefined}
       onContextMenu={
         selecting

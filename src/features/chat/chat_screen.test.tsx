@@ -400,7 +400,7 @@ describe('selection, pins and search in the screen', () => {
 
   it('a tap on a row in selection mode selects it or lets it go; the last one ends the mode', async () => {
     const k = await shown({ messages: [msg(5, 10), msg(5, 11)] });
-    act(() => k.state.toggleSelected(k.store.messages(5).at(0)!));
+    act(() => k.state.toggleSelected(10));
     fireEvent.click(screen.getByTestId('select_11'));
     expect(screen.getByTestId('select_count').textContent).toBe('2 сообщения');
     expect(screen.getByTestId('select_11').getAttribute('aria-checked')).toBe('true');

@@ -395,11 +395,11 @@ export class ChatScreenState extends Observable {
     if (kept !== null) this.selected = kept;
   }
 
-  /** Selects a message or lets it go again; one not yet stored cannot be selected. */
-  toggleSelected(m: Message): void {
-    if (m.id === 0) return;
+  /** Adds a message to the selection or takes it out; unsent messages (id 0) are never selected. */
+  toggleSelected(serverId: number): void {
+    if (serverId === 0) return;
     const next = new Set(this.selected);
-    if (!next.delete(m.id)) next.add(m.id);
+    if (!next.delete(serverId)) next.add(serverId);
     this.selected = next;
     this.changed();
   }

@@ -90,9 +90,9 @@ describe('selection', () => {
   it('toggles stored messages only, and gives them back oldest first', async () => {
     const k = await shown();
     const pending = Message.fromJson(msg(5, 0, { client_msg_id: 'p1' }));
-    k.state.toggleSelected(pending);
+    k.state.toggleSelected(pending.id);
     expect(k.state.selecting).toBe(false);
-    for (const id of [12, 10, 11, 11]) k.state.toggleSelected(at(k, id));
+    for (const id of [12, 10, 11, 11]) k.state.toggleSelected(id);
     expect(k.state.selectedMessages().map((m) => m.id)).toEqual([10, 12]);
   });
 
@@ -118,16 +118,16 @@ describe('selection', () => {
           : { text: `текст ${id}` },
       ),
     );
-    for (const id of [12, 10, 11]) k.state.toggleSelected(at(k, id));
+    for (const id of [12, 10, 11]) k.state.toggleSelected(id);
     await k.state.copySelected();
-    expect(k.clipboard.copied).toEqual(['текст 11\n\nтекст 12']);
+    expect(k.clipboard.text).toBe('текст 11\n\nтекст 12');
     expect(k.state.selecting).toBe(false);
     expect([k.bar(), k.snackbar.bar?.durationMs]).toEqual(['Скопировано', 1000]);
   });
 
   it('keeps the selection when the clipboard refuses', async () => {
     const k = await shown();
-    k.state.toggleSelected(at(k, 10));
+    k.state.toggleSelected(10);
     k.clipboard.writeText = () => Promise.reject(new Error('denied'));
     await k.state.copySelected();
     expect(k.state.selecting).toBe(true);

@@ -45,9 +45,7 @@ export function useTestSelection(state: ChatScreenState): void {
     const select = (e: Event) => {
       const { chatId, id } = (e as CustomEvent<{ chatId: number; id: number }>).detail;
       if (chatId !== state.chatId || state.selected.has(id)) return;
-      const list = readMessages(state.store, chatId);
-      const m = list.at(indexOfMessage(list, id));
-      if (m !== undefined && m.id === id) state.toggleSelected(m);
+      if (indexOfMessage(readMessages(state.store, chatId), id) >= 0) state.toggleSelected(id);
     };
     window.addEventListener('quvo-test-select', select);
     return () => window.removeEventListener('quvo-test-select', select);
