@@ -9,6 +9,8 @@ declare global {
       startCall(chatId: number, video: boolean): void;
       /** Starts a voice note or a round video in the shown chat screen of that chat. */
       launch(chatId: number, kind: 'voice' | 'round'): void;
+      /** Starts a selection in the shown chat screen of that chat with one of its messages. */
+      select(chatId: number, serverId: number): void;
       /** The attach action of the chat's composer: picks photos and videos and offers to send them. */
       attachMedia?(chatId: number): Promise<boolean>;
     };
@@ -23,6 +25,9 @@ export function installTestHooks(services: Services): void {
     },
     launch(chatId, kind) {
       window.dispatchEvent(new CustomEvent('quvo-test-launch', { detail: { chatId, kind } }));
+    },
+    select(chatId, serverId) {
+      window.dispatchEvent(new CustomEvent('quvo-test-select', { detail: { chatId, id: serverId } }));
     },
   };
 }

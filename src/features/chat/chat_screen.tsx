@@ -9,6 +9,8 @@ import { useBlocked, useChat, usePeer, useWhenChatGone } from './chat_data';
 import { resolveModes } from './chat_modes';
 import { ChatScreenState } from './chat_screen_state';
 import { MessageFeed } from './feed';
+import { PinnedBar } from './pinned_bar';
+import { useTestSelection } from './selection_actions';
 import { TitleBar } from './title_bar';
 
 /**
@@ -44,6 +46,7 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
     return () => state.closeChat();
   }, [state, covered]);
   useBackHandler(!state.mayLeave, () => state.back());
+  useTestSelection(state);
   // A chat left or taken away closes its page; embedded, the chat list lets it go.
   const route = useRoute();
   useWhenChatGone(chatId, embedded ? null : () => route.close());
@@ -72,7 +75,7 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: quvo.surface, minWidth: 0 }}
     >
       <TitleBar form={modes.title} state={state} chat={chat} />
-      {/* The pinned bar stands here. */}
+      <PinnedBar state={state} chat={chat} />
       <Box
         data-testid="chat_area"
         onClick={embedded ? undefined : () => state.hideKeyboard()}
