@@ -52,6 +52,25 @@ export function useMembersVersion(chatId: number): object | null {
   return useObserved(store.watch.chat(chatId), () => store.membersByChat.get(chatId) ?? null);
 }
 
+/** The chat's pinned messages in the service's order. */
+export function usePins(chatId: number): readonly Message[] {
+  const { store } = useServices();
+  return useObserved(store.watch.chat(chatId), () => store.pins(chatId));
+}
+
+/** Every held chat in the chat list's order, with their peers and who is blocked (the forward targets). */
+export function useHeldChats(): {
+  chats: readonly Chat[];
+  peerOf: (chat: Chat) => User | null;
+  isBlocked: (userId: number) => boolean;
+} {
+  const { store } = useServices();
+  const chats = useObserved(store.watch.list, () => store.chats());
+  useObserved(store.watch.directory);
+  useObserved(store.watch.account);
+  return { chats, peerOf: (chat) => store.peerOf(chat), isBlocked: (id) => store.isBlocked(id) };
+}
+
 /**
  * Calls `onGone` when the store stops holding a chat it held (the user left or was removed), so
  * that a view showing it can go instead of standing blank.
@@ -119,4 +138,9 @@ export function readPins(store: ChatStore, chatId: number): readonly Message[] {
 /** Whether the user has blocked this user (outside a render). */
 export function readBlocked(store: ChatStore, userId: number): boolean {
   return store.isBlocked(userId);
+}
+
+/** Whether the chat may have older history than is held. */
+export function readHasMore(store: ChatStore, chatId: number): boolean {
+  return store.hasMoreHistory(chatId);
 }

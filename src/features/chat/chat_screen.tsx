@@ -9,6 +9,7 @@ import { useBlocked, useChat, usePeer, useWhenChatGone } from './chat_data';
 import { resolveModes } from './chat_modes';
 import { ChatScreenState } from './chat_screen_state';
 import { MessageFeed } from './feed';
+import { PinnedBar } from './pinned_bar';
 import { TitleBar } from './title_bar';
 import { FunSlot } from './composer';
 
@@ -73,7 +74,7 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: quvo.surface, minWidth: 0 }}
     >
       <TitleBar form={modes.title} state={state} chat={chat} />
-      {/* The pinned bar stands here. */}
+      <PinnedBar state={state} chat={chat} />
       <Box
         data-testid="chat_area"
         onClick={embedded ? undefined : () => state.hideKeyboard()}

@@ -98,15 +98,10 @@ function ReplyBanner({ state }: { state: ChatScreenState }) {
       text={ReplyInfo.of(draft).preview}
       cancelKey="reply_cancel"
       onCancel={() => state.store.setReply(state.chatId, null)}
-      onTap={() => showEntry(state, draft.id)}
+      onTap={() => void state.jumpTo(draft.id)}
       testId="reply_banner"
     />
   );
-}
-
-/** Brings a built entry of the feed into view. */
-function showEntry(state: ChatScreenState, serverId: number): void {
-  state.messageKeys.get(serverId)?.current?.scrollIntoView({ block: 'center' });
 }
 
 /** A banner over the card: icon, a bar, two lines and a close control. */

@@ -1,8 +1,5 @@
 // What a feed entry answers to besides its own controls: a long press or a right click opens the
-// message menu, a swipe to the left answers it, and in selection mode a tap or a long press
-// toggles it.
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
+// message menu, and a swipe to the left answers it.
 import ReplyRounded from '@mui/icons-material/ReplyRounded';
 import { Box } from '@mui/material';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
@@ -35,41 +32,18 @@ type Props = {
   state: ChatScreenState;
   message: Message;
   selecting: boolean;
-  selected: boolean;
   children: ReactNode;
 };
 
-export function EntryGestures({ state, message: m, selecting, selected, children }: Props) {
+/** Outside selection mode (the selection row takes the entry's input then). */
+export function EntryGestures({ state, message: m, selecting, children }: Props) {
   const ctx = useViewContext();
   // The menu's code comes with its first opening.
   const menu = (at: { x: number; y: number }) =>
     void import('./message_menu')
       .then((menus) => menus.openMessageMenu(ctx, state, at, m))
       .catch((e: unknown) => debugLog('opening the message menu failed: ', e));
-  const toggle = () => state.toggleSelected(m.id);
-  const press = useLongPress(selecting ? toggle : m.id === 0 ? null : menu, { contextMenu: !selecting });
-  if (selecting && m.id !== 0) {
-    return (
-      <Box
-        data-testid={`select_${m.id}`}
-        data-selected={selected || undefined}
-        onClick={toggle}
-        {...press}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer', pl: '4px' }}
-      >
-        <Box
-          sx={{
-            display: 'flex',
-            color: selected ? 'primary.main' : 'text.secondary',
-            '& svg': { fontSize: 22 },
-          }}
-        >
-          {selected ? <CheckCircleRounded /> : <RadioButtonUncheckedRounded />}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0, pointerEvents: 'none' }}>{children}</Box>
-      </Box>
-    );
-  }
+  const press = useLongPress(selecting || m.id === 0 ? null : menu);
   return (
     // On touch screens a long press is the menu, not a text selection.
     <Box {...press} sx={{ WebkitTouchCallout: 'none', '@media (pointer: coarse)': { userSelect: 'none' } }}>

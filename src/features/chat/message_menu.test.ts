@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Chat, Message } from '../../core/models';
 import { msg } from '../../state/store_test_kit';
-import { type MenuFacts, deleteWording, menuFacts, menuItems } from './message_menu';
+import { type MenuFacts, menuFacts, menuItems } from './message_menu';
 
 const me = 1;
 const other = 2;
@@ -109,47 +109,5 @@ describe('the message menu', () => {
       mayDeleteForAll: true,
       mayDeleteForMe: true,
     });
-  });
-});
-
-describe('the deletion question', () => {
-  it.each([
-    [
-      { forMe: true, forAll: false, saved: false, count: 1 },
-      'Удалить сообщение?',
-      'Сообщение исчезнет только у вас, у остальных оно останется.',
-    ],
-    [
-      { forMe: true, forAll: true, saved: false, count: 1 },
-      'Удалить сообщение?',
-      'Выберите, у кого удалить это сообщение.',
-    ],
-    [
-      { forMe: false, forAll: true, saved: false, count: 1 },
-      'Удалить сообщение?',
-      'Сообщение исчезнет у всех участников.',
-    ],
-    [
-      { forMe: false, forAll: true, saved: true, count: 1 },
-      'Удалить сообщение?',
-      'Сообщение будет удалено без возможности восстановления.',
-    ],
-    [
-      { forMe: true, forAll: true, saved: false, count: 3 },
-      'Удалить 3 сообщения?',
-      'Выберите, у кого удалить эти сообщения.',
-    ],
-    [
-      { forMe: true, forAll: false, saved: false, count: 5 },
-      'Удалить 5 сообщений?',
-      'Сообщения исчезнут только у вас, у остальных они останутся.',
-    ],
-    [
-      { forMe: false, forAll: true, saved: false, count: 21 },
-      'Удалить 21 сообщение?',
-      'Сообщения исчезнут у всех участников.',
-    ],
-  ])('%j', (q, title, text) => {
-    expect(deleteWording(q)).toEqual({ title, text });
   });
 });

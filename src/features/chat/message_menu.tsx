@@ -11,34 +11,23 @@ import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import PushPinRounded from '@mui/icons-material/PushPinRounded';
 import ReplyRounded from '@mui/icons-material/ReplyRounded';
 import ShortcutRounded from '@mui/icons-material/ShortcutRounded';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  MenuItem,
-  Tooltip,
-} from '@mui/material';
+import { Box, ButtonBase, IconButton, MenuItem, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ApiException } from '../../core/api_transport';
 import { debugLog } from '../../core/log';
 import type { Chat, Message } from '../../core/models';
-import { plural } from '../../shared/format';
 import { useRoute } from '../../shared/navigator';
 import { Menu } from '../../shared/overlays';
 import { showReportDialog } from '../../shared/report_dialog';
-import { RouteDialog, showDialog } from '../../shared/route_dialog';
 import type { ScreenPoint } from '../../shared/route_menu';
 import type { SnackbarController } from '../../shared/snackbar';
 import type { ViewContext } from '../../shared/view_context';
 import { readBlocked, readChat, readPeer, readPins } from './chat_data';
 import type { ChatScreenState } from './chat_screen_state';
 import { startEdit, startReply } from './composer_flow';
+import { askDelete } from './delete_dialog';
 import { pickEmoji } from './emoji_sheet';
+import { forwardMessages } from './forward_sheet';
 
 /** The quick reactions, in their order. */
 export const quickReactions = ['👍', '❤️', '😂', '😮', '😢', '🔥'] as const;
@@ -102,12 +91,6 @@ export function menuItems(f: MenuFacts): MenuItemSpec[] {
   return items;
 }
 
-/**
- * Whether forwarding can be started from here yet: the forward sheet comes with selection, and
- * its entry point goes into the "forward" case of `runAction`.
- */
-const forwardReady = false;
-
 type Choice = MenuAction | 'react+' | `react:${string}`;
 
 /** Opens the menu of a message at a point and runs what is chosen. Unsent messages have none. */
@@ -125,7 +108,7 @@ export async function openMessageMenu(
   const blocked = peer !== null && readBlocked(store, peer.id);
   const pinned = readPins(store, m.chatId).some((p) => p.id === m.id);
   const facts = menuFacts(m, chat, state.myId, blocked, pinned);
-  const items = menuItems(facts).filter((i) => forwardReady || i.action !== 'forward');
+  const items = menuItems(facts);
   const current = facts.blocked ? null : store.myReaction(m);
   const bars = ctx.snackbar;
   const choice = await ctx.rootNavigator.pushModal<Choice>(() => (
@@ -166,12 +149,13 @@ async function runAction(
       startEdit(state, m);
       return;
     case 'pin':
-      await togglePin(state, m, facts.pinned, bars);
+      await state.togglePin(m, facts.pinned);
       return;
     case 'select':
       state.toggleSelected(m.id);
       return;
     case 'forward':
+      await forwardMessages(ctx, state, [m]);
       return;
     case 'save_fun': {
       const media = m.media;
@@ -204,7 +188,7 @@ async function runAction(
         saved: chat.type === 'saved',
         count: 1,
       });
-      if (answer === undefined || !state.shown) return;
+      if (answer === null || !state.shown) return;
       try {
         await store.deleteMessage(m, answer === 'me');
       } catch (e) {
@@ -217,33 +201,6 @@ async function runAction(
       }
       return;
     }
-  }
-}
-
-/** Pins or unpins; a new pin makes the pinned bar start again at its first pin. */
-export async function togglePin(
-  state: ChatScreenState,
-  m: Message,
-  pinned: boolean,
-  bars: SnackbarController,
-): Promise<void> {
-  try {
-    await state.store.setPinned(m, !pinned);
-    if (!pinned && state.shown) {
-      state.pinIndex = 0;
-      state.changed();
-    }
-  } catch (e) {
-    if (!state.shown) return;
-    const code = e instanceof ApiException ? e.code : '';
-    if (code === '') debugLog('pinning a message failed: ', e);
-    bars.show(
-      code === 'no_right'
-        ? 'Недостаточно прав'
-        : code === 'too_many_pins'
-          ? 'Слишком много закреплённых сообщений'
-          : 'Не удалось закрепить сообщение',
-    );
   }
 }
 
@@ -333,66 +290,5 @@ function ReactionBar({ current, onChoose }: { current: string | null; onChoose: 
         </IconButton>
       </Tooltip>
     </Box>
-  );
-}
-
-export type DeleteQuestion = { forMe: boolean; forAll: boolean; saved: boolean; count: number };
-
-/** Asks whose copies to delete: "me", "all", or undefined when dismissed. */
-export function askDelete(ctx: ViewContext, q: DeleteQuestion): Promise<'me' | 'all' | undefined> {
-  return showDialog<'me' | 'all'>(ctx, () => <DeleteDialog {...q} />);
-}
-
-/** The title and text of the deletion question. */
-export function deleteWording(q: DeleteQuestion): { title: string; text: string } {
-  const one = q.count <= 1;
-  const title = one
-    ? 'Удалить сообщение?'
-    : `Удалить ${plural(q.count, 'сообщение', 'сообщения', 'сообщений')}?`;
-  const text = q.saved
-    ? one
-      ? 'Сообщение будет удалено без возможности восстановления.'
-      : 'Сообщения будут удалены без возможности восстановления.'
-    : q.forAll && q.forMe
-      ? one
-        ? 'Выберите, у кого удалить это сообщение.'
-        : 'Выберите, у кого удалить эти сообщения.'
-      : q.forAll
-        ? one
-          ? 'Сообщение исчезнет у всех участников.'
-          : 'Сообщения исчезнут у всех участников.'
-        : one
-          ? 'Сообщение исчезнет только у вас, у остальных оно останется.'
-          : 'Сообщения исчезнут только у вас, у остальных они останутся.';
-  return { title, text };
-}
-
-function DeleteDialog(q: DeleteQuestion) {
-  const route = useRoute();
-  const { title, text } = deleteWording(q);
-  return (
-    <RouteDialog
-      aria-labelledby="delete_title"
-      maxWidth="xs"
-      slotProps={{ paper: { 'data-testid': 'delete_dialog' } as object }}
-    >
-      <DialogTitle id="delete_title">{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap' }}>
-        <Button onClick={() => route.close()}>Отмена</Button>
-        {q.forMe && (
-          <Button data-testid="delete_for_me" onClick={() => route.close('me')}>
-            Удалить у меня
-          </Button>
-        )}
-        {q.forAll && (
-          <Button data-testid="delete_for_all" color="error" onClick={() => route.close('all')}>
-            {q.saved ? 'Удалить' : 'Удалить у всех'}
-          </Button>
-        )}
-      </DialogActions>
-    </RouteDialog>
   );
 }
