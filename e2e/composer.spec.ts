@@ -168,16 +168,15 @@ test('deleting for everyone, pinning and copying from the menu', async ({ browse
   await expect.poll(() => texts(aScreen)).toEqual(['привет', 'моё лишнее', 'важное']);
 
   await (await menuOf(screen, 'моё лишнее')).getByTestId('menu_delete').click();
-  const dialog = b.getByTestId('delete_dialog');
-  await expect(dialog).toContainText('Выберите, у кого удалить это сообщение.');
-  await dialog.getByTestId('delete_for_all').click();
+  await expect(b.getByTestId('delete_text')).toHaveText('Выберите, у кого удалить это сообщение.');
+  await b.getByTestId('delete_for_all').click();
   await expect.poll(() => texts(aScreen)).toEqual(['привет', 'важное']);
   await expect.poll(() => texts(screen)).toEqual(['привет', 'важное']);
 
   // Another's message: only for me.
   await (await menuOf(screen, 'привет')).getByTestId('menu_delete').click();
   await expect(b.getByTestId('delete_for_all')).toHaveCount(0);
-  await expect(b.getByTestId('delete_dialog')).toContainText('Сообщение исчезнет только у вас');
+  await expect(b.getByTestId('delete_text')).toContainText('Сообщение исчезнет только у вас');
   await b.keyboard.press('Escape');
 
   await (await menuOf(screen, 'важное')).getByTestId('menu_pin').click();
@@ -188,6 +187,11 @@ test('deleting for everyone, pinning and copying from the menu', async ({ browse
   await expect.poll(pins).toEqual(['важное']);
   await expect((await menuOf(screen, 'важное')).getByTestId('menu_pin')).toHaveText('Открепить');
   await b.keyboard.press('Escape');
+
+  // "Переслать" forwards the one message to the chosen chat.
+  await (await menuOf(screen, 'важное')).getByTestId('menu_forward').click();
+  await b.getByTestId('forward_sheet').getByTestId('forward_saved').click();
+  await expect(b.getByTestId('snackbar')).toContainText('Переслано в «');
 
   await (await menuOf(screen, 'важное')).getByTestId('menu_copy').click();
   await expect(b.getByTestId('snackbar')).toHaveText('Скопировано');
