@@ -4,8 +4,10 @@ import { useBackHandler, useRouteCovered } from '../../shared/navigator';
 import { useObserved, useServices } from '../../shared/services';
 import { useSnackbar } from '../../shared/snackbar';
 import { useQuvo } from '../../shared/theme';
+import { useViewContext } from '../../shared/view_context';
 import { BottomAreaView } from './bottom_area';
 import { useBlocked, useChat, usePeer } from './chat_data';
+import { useComposerTestLaunchers } from './composer_launchers';
 import { resolveModes } from './chat_modes';
 import { ChatScreenState } from './chat_screen_state';
 import { MessageFeed } from './feed';
@@ -44,6 +46,7 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
     return () => state.closeChat();
   }, [state, covered]);
   useBackHandler(!state.mayLeave, () => state.back());
+  useComposerTestLaunchers(state, useViewContext());
 
   if (chat === null) {
     return (
