@@ -9,7 +9,9 @@ export type PanelName =
   | 'new_group'
   | 'new_channel'
   | 'link_phone'
-  | `user:${number}`;
+  | `user:${number}`
+  /** The invite link row of a group or channel (until the chat info panel is there to show it). */
+  | `invite:${number}`;
 
 const drawerRows: Partial<Record<PanelName, string>> = {
   settings: 'nav_settings',
