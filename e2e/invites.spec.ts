@@ -1,7 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openPanel } from './panels';
-import { asPerson, newPerson, signIn, signInHere, type Person } from './people';
+import { asPerson, newPerson, openChat, signIn, signInHere, type Person } from './people';
 
 const narrow = { width: 412, height: 915 };
 const wide = { width: 1280, height: 800 };
@@ -19,9 +18,12 @@ async function setDay(page: Page, day: boolean): Promise<void> {
   }, day);
 }
 
-/** The invite dialog of a chat, opened from its invite link row. */
+/** The invite dialog of a group, opened from the invite link row of its info panel. */
 async function openInviteDialog(page: Page, chatId: number) {
-  const panel = await openPanel(page, `invite:${chatId}`);
+  const screen = await openChat(page, chatId);
+  await screen.getByTestId('chat_title_bar').getByTestId('chat_avatar').click();
+  const panel = page.getByTestId('chat_info_panel');
+  await expect(panel).toBeVisible();
   await panel.getByTestId('invite_open').click();
   const dialog = page.getByRole('dialog').filter({ has: page.getByTestId('invite_link') });
   await expect(dialog).toBeVisible();

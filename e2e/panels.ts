@@ -9,9 +9,7 @@ export type PanelName =
   | 'new_group'
   | 'new_channel'
   | 'link_phone'
-  | `user:${number}`
-  /** The invite link row of a group or channel (until the chat info panel is there to show it). */
-  | `invite:${number}`;
+  | `user:${number}`;
 
 const drawerRows: Partial<Record<PanelName, string>> = {
   settings: 'nav_settings',
@@ -48,4 +46,12 @@ export async function openPanel(page: Page, name: PanelName): Promise<Locator> {
 /** Waits until no panel is left open. */
 export async function expectNoPanel(page: Page): Promise<void> {
   await expect(page.getByTestId('panel')).toHaveCount(0);
+}
+
+/** Once the panels are closed, closes the drawer that a row may have left open under them. */
+export async function backToChatList(page: Page): Promise<void> {
+  await expectNoPanel(page);
+  const drawer = page.getByTestId('folder_nav');
+  if (await drawer.isVisible()) await page.keyboard.press('Escape');
+  await expect(drawer).toHaveCount(0);
 }

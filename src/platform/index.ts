@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type BackButton, BrowserBackButton } from './back_button';
 import { BrowserLifecycle, type Lifecycle } from './lifecycle';
+import { androidAccept, BrowserFilePicker, type FilePicker } from './file_picker';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLauncher, type ExternalLauncher } from './launcher';
 import { BrowserOpenedLinks, type OpenedLinks } from './opened_links';
@@ -17,6 +18,7 @@ export type Platform = {
   readonly lifecycle: Lifecycle;
   readonly backButton: BackButton;
   readonly launcher: ExternalLauncher;
+  readonly filePicker: FilePicker;
   /** The call's media rooms, the device's audio route and the ring sound's players. */
   readonly mediaRooms: MediaRoomFactory;
   readonly audioRoute: AudioRoute;
@@ -64,6 +66,8 @@ export async function createPlatform(): Promise<Platform> {
       lifecycle: new CapacitorLifecycle(),
       backButton: new CapacitorBackButton(),
       launcher: new CapacitorLauncher(),
+      // The web view's chooser filters by MIME type only.
+      filePicker: new BrowserFilePicker(androidAccept),
       mediaRooms: await mediaRooms(),
       audioRoute: new CapacitorAudioRoute(),
       // The app's web view plays the ring sound like a browser.
@@ -79,6 +83,7 @@ export async function createPlatform(): Promise<Platform> {
     lifecycle: new BrowserLifecycle(),
     backButton: new BrowserBackButton(),
     launcher: new BrowserLauncher(),
+    filePicker: new BrowserFilePicker(),
     mediaRooms: await mediaRooms(),
     audioRoute: new BrowserAudioRoute(),
     ringPlayers: browserRingPlayers,

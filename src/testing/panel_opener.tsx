@@ -1,11 +1,9 @@
 // Of the browser tests' build only (see __TEST_PAGES__): opens a panel named in the address, such
 // as "#open=settings", "#open=user:42" (the profile of user 42 with their personal chat) or
-// "#open=shared:7" (the shared media screen of chat 7, as a page) or "#open=invite:7" (the invite
-// link row of chat 7 alone in a panel, until the chat info panel shows it), over
-// the signed-in home, so that a test reaches a panel before the controls that open it are wired.
+// "#open=shared:7" (the shared media screen of chat 7, as a page), over the signed-in home, so that a test reaches a panel before the controls
+// that open it are wired.
 import { useEffect } from 'react';
 import type { Chat } from '../core/models/chat';
-import { InviteLinkTile } from '../features/chat/invite_link_tile';
 import { openSharedScreen } from '../features/chat/shared_screen';
 import { openCalls } from '../features/profile/calls_panel';
 import { openContacts } from '../features/profile/contacts_panel';
@@ -14,7 +12,6 @@ import { openMyProfile } from '../features/profile/my_profile_panel';
 import { openNewGroup } from '../features/profile/new_group_panel';
 import { openUserProfile } from '../features/profile/user_profile_panel';
 import { openSettings } from '../features/settings/settings_panel';
-import { PanelHeader, showPanel } from '../shared/panel';
 import { useServices } from '../shared/services';
 import type { ChatStore } from '../state/chat_store';
 import { type ViewContext, useViewContext } from '../shared/view_context';
@@ -28,15 +25,6 @@ const openers: Record<string, (ctx: ViewContext, store: ChatStore, id: number) =
   new_channel: (ctx) => void openNewGroup(ctx, true),
   link_phone: (ctx) => void openLinkPhone(ctx),
   shared: (ctx, store, id) => openSharedScreen(ctx, id, store.chat(id)?.title ?? ''),
-  invite: (ctx, store, id) =>
-    void showPanel(ctx, () => (
-      <>
-        <PanelHeader title={store.chat(id)?.title ?? ''} />
-        <div style={{ padding: '0 20px 12px' }}>
-          <InviteLinkTile chatId={id} />
-        </div>
-      </>
-    )),
   user: (ctx, store, id) =>
     whenHeld(store, id, (chat) => void openUserProfile(ctx, store.peerOf(chat) ?? chat.peer!, chat)),
 };

@@ -3,6 +3,7 @@
 // from this one place.
 import type { Chat, Message, ScheduledMessage } from '../../core/models';
 import type { User } from '../../core/models/user';
+import { useEffect, useRef } from 'react';
 import { useObserved, useServices } from '../../shared/services';
 import type { ChatStore, ReadonlySeq } from '../../state/chat_store';
 
@@ -61,6 +62,29 @@ export function useScheduled(chatId: number): readonly ScheduledMessage[] {
 export function useScheduledCount(chatId: number): number {
   const { store } = useServices();
   return useObserved(store.watch.chat(chatId), () => store.chat(chatId)?.scheduledCount ?? 0);
+}
+
+/**
+ * Calls `onGone` when the store stops holding a chat it held (the user left or was removed), so
+ * that a view showing it can go instead of standing blank.
+ */
+export function useWhenChatGone(chatId: number, onGone: (() => void) | null): void {
+  const { store } = useServices();
+  const latest = useRef(onGone);
+  useEffect(() => {
+    latest.current = onGone;
+  });
+  useEffect(() => {
+    let held = store.chat(chatId) !== null;
+    const topic = store.watch.chat(chatId);
+    const check = () => {
+      const now = store.chat(chatId) !== null;
+      if (held && !now) latest.current?.();
+      held = now;
+    };
+    topic.addListener(check);
+    return () => topic.removeListener(check);
+  }, [store, chatId]);
 }
 
 // Plain reads for code outside a render (the screen state's operations).

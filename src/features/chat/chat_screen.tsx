@@ -1,12 +1,12 @@
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useBackHandler, useRouteCovered } from '../../shared/navigator';
+import { useBackHandler, useRoute, useRouteCovered } from '../../shared/navigator';
 import { useObserved, useServices } from '../../shared/services';
 import { useSnackbar } from '../../shared/snackbar';
 import { useQuvo } from '../../shared/theme';
 import { useViewContext } from '../../shared/view_context';
 import { BottomAreaView } from './bottom_area';
-import { useBlocked, useChat, usePeer } from './chat_data';
+import { useBlocked, useChat, usePeer, useWhenChatGone } from './chat_data';
 import { useComposerTestLaunchers } from './composer_launchers';
 import { resolveModes } from './chat_modes';
 import { ChatScreenState } from './chat_screen_state';
@@ -46,7 +46,11 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
     return () => state.closeChat();
   }, [state, covered]);
   useBackHandler(!state.mayLeave, () => state.back());
-  useComposerTestLaunchers(state, useViewContext());
+  const ctx = useViewContext();
+  useComposerTestLaunchers(state, ctx);
+  // A chat left or taken away closes its page; embedded, the chat list lets it go.
+  const route = useRoute();
+  useWhenChatGone(chatId, embedded ? null : () => route.close());
 
   if (chat === null) {
     return (

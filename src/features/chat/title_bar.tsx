@@ -1,5 +1,6 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocalPhoneOutlined from '@mui/icons-material/LocalPhoneOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
@@ -23,8 +24,6 @@ import { usePeer, useTyping } from './chat_data';
 import type { ChatScreenState } from './chat_screen_state';
 import type { TitleForm } from './chat_modes';
 
-/** The chat side panel of the wide layout is not part of the app yet: nothing counts as shown in it. */
-const sidePanelBuilt = false;
 /** In-chat search shows its control once it can run searches. */
 const searchRuns = false;
 
@@ -77,7 +76,7 @@ function ChatTitleBar({ state, chat }: { state: ChatScreenState; chat: Chat }) {
   const fits = useObserved(shell.sidePanelFits, (v) => v.value);
   const open = useObserved(shell.sidePanel, (v) => v.value);
   const opener = useObserved(shell.searchOpener, (v) => v.value);
-  const sidePanelShown = sidePanelBuilt && fits && open;
+  const sidePanelShown = fits && open;
   const title = chat.title !== '' ? chat.title : (peer?.displayName ?? '');
   const subtitle = subtitleOf(chat, peer, typing);
   const subtitleColor =
@@ -185,21 +184,47 @@ function ChatTitleBar({ state, chat }: { state: ChatScreenState; chat: Chat }) {
         </Tooltip>
       )}
       {chat.type !== 'saved' && !(embedded && sidePanelShown) && <MuteMenuButton chat={chat} />}
+      {embedded && fits && (
+        <SidePanelToggle shown={sidePanelShown} onToggle={() => shell.toggleSidePanel()} />
+      )}
     </Bar>
   );
 }
 
-/** The chat's avatar: a tap opens the peer's profile; saved messages and archives open nothing. */
+/** Shows or hides the chat side panel beside the embedded chat. */
+function SidePanelToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  const label = shown ? 'Скрыть панель' : 'О чате';
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        data-testid="side_panel_toggle"
+        aria-label={label}
+        aria-pressed={shown}
+        onClick={onToggle}
+        color={shown ? 'primary' : 'default'}
+      >
+        <InfoOutlined />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/**
+ * The chat's avatar: a tap opens the peer's profile, or the chat info panel of a group or channel;
+ * saved messages and archives open nothing.
+ */
 function AvatarControl({ chat, peer }: { chat: Chat; peer: User | null }) {
   const ctx = useViewContext();
   const open =
     peer !== null
       ? () => void import('../profile/user_profile_panel').then((m) => m.openUserProfile(ctx, peer, chat))
-      : null;
+      : chat.type === 'group' || chat.type === 'channel'
+        ? () => void import('./chat_info_panel').then((m) => m.openChatInfo(ctx, chat.id))
+        : null;
   return (
     <ButtonBase
       data-testid="chat_avatar"
-      aria-label={peer !== null ? 'Профиль' : undefined}
+      aria-label={peer !== null ? 'Профиль' : open !== null ? 'О чате' : undefined}
       disabled={open === null}
       onClick={open ?? undefined}
       sx={{ borderRadius: '50%', flexShrink: 0 }}

@@ -3,11 +3,13 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChatScreen } from '../chat/chat_screen';
+import { useWhenChatGone } from '../chat/chat_data';
+import { ChatSidePanel } from '../chat/chat_side_panel';
 import { ConnectionTitle } from '../../shared/connection_title';
 import { useWidthAtLeast } from '../../shared/frame';
 import { QuvoLogo } from '../../shared/logo';
 import { type RouteEntry, useIsRouteOnTop } from '../../shared/navigator';
-import { useServices } from '../../shared/services';
+import { useObserved, useServices } from '../../shared/services';
 import { useQuvo } from '../../shared/theme';
 import { useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
@@ -23,6 +25,7 @@ import { type SearchScreenState, useSearchDialog } from './search_dialog';
 
 export const wideMinWidth = 900;
 export const sidePanelMinWidth = 1240;
+export const sidePanelWidth = 320;
 const narrowDrawerWidth = 304;
 const wideDrawerWidth = 300;
 
@@ -40,6 +43,8 @@ export function ChatListScreen() {
   const mounted = useMounted();
   const quvo = useQuvo();
   const [openChatId, setOpenChatId] = useState<number | null>(null);
+  // A chat left or taken away while open beside the list leaves the chat area empty.
+  useWhenChatGone(openChatId ?? 0, openChatId === null ? null : () => setOpenChatId(null));
   const { expanded, setExpanded, listWidth, setListWidth, storeListWidth, expandedRef, listWidthRef } =
     useListLayout(settings);
   const chatPages = useRef(new Map<RouteEntry, number>());
@@ -226,6 +231,23 @@ export function ChatListScreen() {
           <NoChatSelected onSearch={() => void openSearch()} />
         )}
       </Box>
+      {openChatId !== null && fits && <SidePanelColumn chatId={openChatId} />}
     </Box>
+  );
+}
+
+/** The open chat's side panel, while the chat screen's toggle leaves it on; a fresh one per chat. */
+function SidePanelColumn({ chatId }: { chatId: number }) {
+  const quvo = useQuvo();
+  const { shell } = useServices();
+  const shown = useObserved(shell.sidePanel, (v) => v.value);
+  if (!shown) return null;
+  return (
+    <>
+      <Box sx={{ width: '1px', flexShrink: 0, bgcolor: quvo.divider }} />
+      <Box sx={{ width: sidePanelWidth, flexShrink: 0, height: '100%', minHeight: 0 }}>
+        <ChatSidePanel key={`side_${chatId}`} chatId={chatId} />
+      </Box>
+    </>
   );
 }
