@@ -1,17 +1,7 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
-import {
-  Box,
-  ButtonBase,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  InputBase,
-  LinearProgress,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, InputBase, Tooltip, Typography } from '@mui/material';
 import { alpha, getLuminance } from '@mui/material/styles';
 import {
   useState,
@@ -173,18 +163,28 @@ export function ChecklistCard({ message, textColor, accent, nameOf, canPost }: C
           {`${done} из ${items.length}`}
         </Typography>
       </Box>
-      <LinearProgress
-        variant="determinate"
-        value={items.length === 0 ? 0 : (done / items.length) * 100}
+      <Box
+        role="progressbar"
+        aria-valuenow={items.length === 0 ? 0 : Math.round((done / items.length) * 100)}
         sx={{
           mt: '7px',
           mb: '3px',
           height: 4,
           borderRadius: '2px',
+          overflow: 'hidden',
           bgcolor: alpha(textColor, 0.12),
-          '& .MuiLinearProgress-bar': { bgcolor: accent, borderRadius: '2px' },
         }}
-      />
+      >
+        <Box
+          sx={{
+            height: '100%',
+            width: `${items.length === 0 ? 0 : (done / items.length) * 100}%`,
+            borderRadius: '2px',
+            bgcolor: accent,
+            transition: 'width 200ms',
+          }}
+        />
+      </Box>
       {items.map((item) => (
         <ItemRow
           key={item.id}
@@ -222,9 +222,9 @@ export function ChecklistCard({ message, textColor, accent, nameOf, canPost }: C
               'aria-label': 'Новый пункт',
             }}
             startAdornment={
-              <InputAdornment position="start" sx={{ minWidth: 30, mr: 0, color: secondary }}>
+              <Box sx={{ minWidth: 30, display: 'flex', alignItems: 'center' }}>
                 <AddRounded sx={{ fontSize: 18, color: secondary }} />
-              </InputAdornment>
+              </Box>
             }
             endAdornment={
               <Tooltip title="Добавить">

@@ -2,9 +2,7 @@ import { useEffect } from 'react';
 import type { ComposerTestAction } from '../../testing/test_hooks';
 import type { ViewContext } from '../../shared/view_context';
 import type { ChatScreenState } from './chat_screen_state';
-import { openNewChecklist } from './new_checklist_panel';
-import { openScheduledSheet } from './scheduled_sheet';
-import { scheduleFromComposer } from './scheduling';
+import { openNewChecklist, openScheduledSheet, scheduleFromComposer } from './composer_entries';
 
 /**
  * The test build only, until the composer has its own controls: the browser tests start the

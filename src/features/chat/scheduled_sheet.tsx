@@ -1,8 +1,7 @@
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditCalendarOutlined from '@mui/icons-material/EditCalendarOutlined';
-import ScheduleSendOutlined from '@mui/icons-material/ScheduleSendOutlined';
 import SendRounded from '@mui/icons-material/SendRounded';
-import { Badge, Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { ApiException } from '../../core/api';
 import { debugLog } from '../../core/log';
 import type { ScheduledMessage } from '../../core/models';
@@ -11,40 +10,16 @@ import { useServices } from '../../shared/services';
 import { useSnackbar } from '../../shared/snackbar';
 import { useMounted } from '../../shared/use_mounted';
 import { type ViewContext, useViewContext } from '../../shared/view_context';
-import { useScheduled, useScheduledCount } from './chat_data';
+import { useScheduled } from './chat_data';
 import { formatSendTime } from './send_time';
 import { pickSendTime } from './scheduling';
 
-/** The composer's list of scheduled messages: a reload starts and the sheet shows at once. */
-export function openScheduledSheet(ctx: ViewContext, chatId: number): Promise<void> {
-  void ctx.services?.store.loadScheduled(chatId);
+/** Shows the sheet of a chat's scheduled messages (the caller starts their reload). */
+export function showScheduledSheet(ctx: ViewContext, chatId: number): Promise<void> {
   return showBottomSheet<void>(ctx, () => <ScheduledSheet chatId={chatId} />, {
     heightShare: 0.6,
     testId: 'scheduled_sheet',
   }).then(() => undefined);
-}
-
-/**
- * The composer's control of the chat's scheduled messages, with their count; shown only while
- * there are some (the composer hides it while editing).
- */
-export function ScheduledOpenButton({ chatId }: { chatId: number }) {
-  const ctx = useViewContext();
-  const count = useScheduledCount(chatId);
-  if (count <= 0) return null;
-  return (
-    <Tooltip title="Отложенные сообщения">
-      <IconButton
-        data-testid="scheduled_open"
-        aria-label="Отложенные сообщения"
-        onClick={() => void openScheduledSheet(ctx, chatId)}
-      >
-        <Badge badgeContent={count} color="primary" max={99}>
-          <ScheduleSendOutlined />
-        </Badge>
-      </IconButton>
-    </Tooltip>
-  );
 }
 
 /**

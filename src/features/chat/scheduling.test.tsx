@@ -5,7 +5,8 @@ import { json } from '../../platform/fake_http';
 import { contextProbe, heldReply, renderInFrame, servicesKit } from '../../testing/view_kit';
 import { chat } from '../../state/store_test_kit';
 import type { ClockTime } from './send_time_dialogs';
-import { ScheduledSheet, openScheduledSheet } from './scheduled_sheet';
+import { ScheduledOpenButton, openScheduledSheet } from './composer_entries';
+import { ScheduledSheet } from './scheduled_sheet';
 import { type ScheduleHost, pickSendTime, scheduleFromComposer } from './scheduling';
 
 // The pickers stand in for the toolkit's: each closes at once with what the test chose, and
@@ -229,5 +230,21 @@ describe('the scheduled messages sheet', () => {
     kit.http.on('GET /v1/chats/4/scheduled', json(200, { messages: [entry(5)] }));
     await act(() => kit.store.loadScheduled(4));
     expect(screen.getByTestId('scheduled_5')).toBeTruthy();
+  });
+});
+
+describe("the composer's scheduled control", () => {
+  it('shows only while the chat has scheduled messages, with their count, and opens the sheet', async () => {
+    const kit = servicesKit();
+    const { Chat } = await import('../../core/models');
+    kit.store.remember(Chat.fromJson(chat(4, { type: 'private' })));
+    renderInFrame(<ScheduledOpenButton chatId={4} />, { services: kit.services });
+    expect(screen.queryByTestId('scheduled_open')).toBeNull();
+    kit.http.on('GET /v1/chats/4/scheduled', json(200, { messages: [entry(1), entry(2)] }));
+    await act(() => kit.store.loadScheduled(4));
+    expect(screen.getByTestId('scheduled_open').textContent).toBe('2');
+    fireEvent.click(screen.getByTestId('scheduled_open'));
+    expect(await screen.findByTestId('scheduled_2')).toBeTruthy();
+    expect(kit.http.to('GET', '/v1/chats/4/scheduled')).toHaveLength(2);
   });
 });
