@@ -1,24 +1,19 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { openChecklistPanel } from './composer_launchers';
 import { expect, test } from './fixtures';
-import { asPerson, newPerson, openChat, signIn, type Person } from './people';
+import { newGroup, newPerson, openChat, pageOf, setDay } from './people';
 
 const narrow = { width: 412, height: 915 };
 const wide = { width: 1280, height: 800 };
 
-async function pageOf(browser: Browser, who: Person, viewport: { width: number; height: number }) {
-  const context = await browser.newContext({ viewport, permissions: ['clipboard-read', 'clipboard-write'] });
-  const page = await context.newPage();
-  await signIn(page, who);
-  return page;
-}
+const clipboard = ['clipboard-read', 'clipboard-write'];
 
-async function setDay(page: Page, day: boolean): Promise<void> {
-  await page.evaluate((d) => {
-    const s = (window as unknown as { quvoServices: { appState: { setNightMode(n: boolean): void } } })
-      .quvoServices;
-    s.appState.setNightMode(!d);
-  }, day);
+/** Anna's group with Борис, and Anna's page in it. */
+async function inGroup(browser: Browser, viewport: { width: number; height: number }) {
+  const [anna, boris] = await Promise.all([newPerson('Анна'), newPerson('Борис')]);
+  const chatId = await newGroup(anna, 'Дача', [boris]);
+  const a = await pageOf(browser, anna, viewport, clipboard);
+  return { boris, chatId, a };
 }
 
 /** Pastes text into a field from the clipboard, as a user does. */
@@ -40,14 +35,8 @@ async function shot(page: Page, path: string): Promise<void> {
 test('a checklist pasted as several lines is sent; the other member ticks, takes and adds items live', async ({
   browser,
 }, testInfo) => {
-  const [anna, boris] = await Promise.all([newPerson('Анна'), newPerson('Борис')]);
-  const { id: chatId } = await asPerson<{ id: number }>(anna, 'POST', '/v1/chats/group', {
-    type: 'group',
-    title: 'Дача',
-    user_ids: [boris.id],
-  });
-  const a = await pageOf(browser, anna, narrow);
-  const b = await pageOf(browser, boris, wide);
+  const { boris, chatId, a } = await inGroup(browser, narrow);
+  const b = await pageOf(browser, boris, wide, clipboard);
   await openChat(a, chatId);
   await openChat(b, chatId);
 
@@ -116,13 +105,7 @@ test('a checklist pasted as several lines is sent; the other member ticks, takes
 test('the new-checklist panel in the wide layout by day, and an empty list refused', async ({
   browser,
 }, testInfo) => {
-  const [anna, boris] = await Promise.all([newPerson('Анна'), newPerson('Борис')]);
-  const { id: chatId } = await asPerson<{ id: number }>(anna, 'POST', '/v1/chats/group', {
-    type: 'group',
-    title: 'Дача',
-    user_ids: [boris.id],
-  });
-  const a = await pageOf(browser, anna, wide);
+  const { chatId, a } = await inGroup(browser, wide);
   await setDay(a, true);
   await openChat(a, chatId);
   const panel = await openChecklistPanel(a, chatId);

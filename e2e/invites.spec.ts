@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { asPerson, newPerson, openChat, signIn, signInHere, type Person } from './people';
+import { asPerson, newGroup, newPerson, openChat, setDay, signIn, signInHere, type Person } from './people';
 
 const narrow = { width: 412, height: 915 };
 const wide = { width: 1280, height: 800 };
@@ -8,14 +8,6 @@ const wide = { width: 1280, height: 800 };
 async function newPage(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {
   const context = await browser.newContext({ viewport, permissions: ['clipboard-read', 'clipboard-write'] });
   return context.newPage();
-}
-
-async function setDay(page: Page, day: boolean): Promise<void> {
-  await page.evaluate((d) => {
-    const s = (window as unknown as { quvoServices: { appState: { setNightMode(n: boolean): void } } })
-      .quvoServices;
-    s.appState.setNightMode(!d);
-  }, day);
 }
 
 /** The invite dialog of a group, opened from the invite link row of its info panel. */
@@ -31,15 +23,9 @@ async function openInviteDialog(page: Page, chatId: number) {
 }
 
 async function group(owner: Person, title: string): Promise<number> {
-  const chat = await asPerson<{ id: number }>(owner, 'POST', '/v1/chats/group', {
-    type: 'group',
-    title,
-    user_ids: [],
-  });
-  await asPerson(owner, 'PATCH', `/v1/chats/${chat.id}`, { description: 'Всё про наш участок' }).catch(
-    () => undefined,
-  );
-  return chat.id;
+  const chatId = await newGroup(owner, title);
+  await asPerson(owner, 'PATCH', `/v1/chats/${chatId}`, { description: 'Всё про наш участок' });
+  return chatId;
 }
 
 test('an invite link is copied after a reset, opened signed out, joined after sign-in, and opens the chat the next time', async ({

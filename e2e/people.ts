@@ -157,16 +157,41 @@ export async function signInByEmail(page: Page, email: string, password: string)
   await expect(page.getByTestId('chat_list')).toBeVisible();
 }
 
-/** A browser context of its own with the person signed in. */
+/** A browser context of its own (with the permissions given) with the person signed in. */
 export async function pageOf(
   browser: Browser,
   who: Person,
   viewport: { width: number; height: number },
+  permissions: string[] = [],
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, permissions });
   const page = await context.newPage();
   await signIn(page, who);
   return page;
+}
+
+/** A group (or channel) of the owner with those members; its id. */
+export async function newGroup(
+  owner: Person,
+  title: string,
+  members: Person[] = [],
+  type: 'group' | 'channel' = 'group',
+): Promise<number> {
+  const chat = await asPerson<{ id: number }>(owner, 'POST', '/v1/chats/group', {
+    type,
+    title,
+    user_ids: members.map((m) => m.id),
+  });
+  return chat.id;
+}
+
+/** Draws the page by day or by night, as the settings' switch does (the choice is kept). */
+export async function setDay(page: Page, day: boolean): Promise<void> {
+  await page.evaluate((d) => {
+    const services = (window as unknown as { quvoServices: { appState: { setNightMode(n: boolean): void } } })
+      .quvoServices;
+    services.appState.setNightMode(!d);
+  }, day);
 }
 
 /** The chat ids the (first) chat list pane shows, top first. */

@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { type RunningService, startService } from '../dev-service/src/server';
 import { chooseSendLater, openScheduledList } from './composer_launchers';
 import { controlAt, expect, test } from './fixtures';
-import { asPerson, newPerson, openChat, privateChat, sendTexts, signIn, type Person } from './people';
+import { asPerson, newPerson, openChat, privateChat, sendTexts, setDay, signIn, type Person } from './people';
 
 // This file moves its service's clock, so it has a service of its own: the other files' call
 // rings and tokens stay on theirs. The pages and the service start from one fixed noon, so "today"
@@ -74,6 +74,15 @@ function shooter(page: Page, testInfo: { outputPath(name: string): string }, the
   };
 }
 
+/** Anna and Борис in a personal chat with one message, on this file's service. */
+async function pair() {
+  const base = service.url;
+  const [anna, boris] = await Promise.all([newPerson('Анна', base), newPerson('Борис', base)]);
+  const chatId = await privateChat(anna, boris, base);
+  await sendTexts(anna, chatId, ['привет'], base);
+  return { base, anna, boris, chatId };
+}
+
 function row(sheet: Locator, text: string): Locator {
   return sheet.locator('li[data-testid^="scheduled_"]').filter({ hasText: text });
 }
@@ -81,10 +90,7 @@ function row(sheet: Locator, text: string): Locator {
 test('a message scheduled for later is listed with its time, sent now, moved, deleted, and sent when due', async ({
   browser,
 }, testInfo) => {
-  const base = service.url;
-  const [anna, boris] = await Promise.all([newPerson('Анна', base), newPerson('Борис', base)]);
-  const chatId = await privateChat(anna, boris, base);
-  await sendTexts(anna, chatId, ['привет'], base);
+  const { base, anna, boris, chatId } = await pair();
   const a = await pageAt(browser, anna);
   const b = await pageAt(browser, boris);
   await openChat(a, chatId);
@@ -144,10 +150,7 @@ test('a message scheduled for later is listed with its time, sent now, moved, de
 test('by day in the wide layout: a silent message is marked, a time too soon and a cancelled picker schedule nothing', async ({
   browser,
 }, testInfo) => {
-  const base = service.url;
-  const [anna, boris] = await Promise.all([newPerson('Анна', base), newPerson('Борис', base)]);
-  const chatId = await privateChat(anna, boris, base);
-  await sendTexts(anna, chatId, ['привет'], base);
+  const { base, anna, chatId } = await pair();
   const { now } = await controlAt(base).get<{ now: string }>('clock');
   const silentAt = new Date(new Date(now).getTime() + 26 * 3_600_000);
   await asPerson(
@@ -158,11 +161,7 @@ test('by day in the wide layout: a silent message is marked, a time too soon and
     base,
   );
   const a = await pageAt(browser, anna, wide);
-  await a.evaluate(() =>
-    (
-      window as unknown as { quvoServices: { appState: { setNightMode(n: boolean): void } } }
-    ).quvoServices.appState.setNightMode(false),
-  );
+  await setDay(a, true);
   await openChat(a, chatId);
   const shot = shooter(a, testInfo, 'day');
 
