@@ -262,7 +262,13 @@ function Content(p: PartProps & { colors: Colors; ownColors: boolean; boxed?: bo
   if (kind === 'fun' && !m.media!.isRound) return <FeedFun message={m} />;
   if (kind === 'checklist') {
     const card = (
-      <FeedChecklist message={m} state={p.state} textColor={p.colors.text} accent={p.colors.accent} />
+      <FeedChecklist
+        message={m}
+        state={p.state}
+        selecting={p.selecting}
+        textColor={p.colors.text}
+        accent={p.colors.accent}
+      />
     );
     return p.boxed ? <Outlined maxWidth={460}>{card}</Outlined> : card;
   }

@@ -51,11 +51,13 @@ export function checklistFailureText(e: unknown, action: ChecklistAction): strin
 
 /**
  * The feed's host of a checklist card: the chat's names and whether the user may post there,
- * followed as the chat and its members change.
+ * followed as the chat and its members change. While messages are being selected a tap selects,
+ * so the list stands still.
  */
 export function FeedChecklist(p: {
   message: Message;
   state: ChatScreenState;
+  selecting: boolean;
   textColor: string;
   accent: string;
 }) {
@@ -68,7 +70,7 @@ export function FeedChecklist(p: {
       textColor={p.textColor}
       accent={p.accent}
       nameOf={(userId) => nameOf(naming, userId)}
-      canPost={chat?.canPost ?? false}
+      canPost={(chat?.canPost ?? false) && !p.selecting}
     />
   );
 }
