@@ -211,3 +211,43 @@ export async function openChat(page: Page, chatId: number): Promise<Locator> {
   await expect(screen).toBeVisible();
   return screen;
 }
+
+export type Seeded = { sender: Person; text?: string; at: Date; call?: unknown; replyTo?: number };
+
+/** Writes a history with past times into a chat, oldest first; the stored messages' ids. */
+export async function seed(chatId: number, messages: readonly Seeded[]): Promise<number[]> {
+  const r = await controlAt(serviceUrl).post<{ messages?: Array<{ id: number }> }>(
+    `chats/${chatId}/messages`,
+    {
+      messages: messages.map((m) => ({
+        sender_id: m.sender.id,
+        text: m.text,
+        created_at: m.at.toISOString(),
+        call: m.call,
+        reply_to_id: m.replyTo,
+      })),
+    },
+  );
+  if (r.messages?.length !== messages.length) throw new Error(`seeding failed: ${JSON.stringify(r)}`);
+  return r.messages.map((m) => m.id);
+}
+
+/**
+ * Selects messages of the shown chat screen: the first starts the selection (through the test
+ * build's hook until the message menu offers "Выбрать"), each further one is a tap on its row.
+ */
+export async function selectMessages(screen: Locator, chatId: number, ids: readonly number[]): Promise<void> {
+  const [first, ...rest] = ids;
+  await screen
+    .page()
+    .evaluate(
+      ([c, id]) =>
+        (window as unknown as { quvoTest: { select(c: number, id: number): void } }).quvoTest.select(c, id),
+      [chatId, first] as const,
+    );
+  await expect(screen.getByTestId(`select_${first}`)).toHaveAttribute('data-selected', 'true');
+  for (const id of rest) {
+    await screen.getByTestId(`select_${id}`).click();
+    await expect(screen.getByTestId(`select_${id}`)).toHaveAttribute('data-selected', 'true');
+  }
+}

@@ -1,9 +1,12 @@
-/** The system clipboard: texts only. */
+/** The system clipboard, written to only (the app never reads what others copied). */
 export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
-/** The browser's clipboard, which the Android web view serves too (its page is a secure context). */
+/**
+ * The browser: the asynchronous clipboard of the page (a secure origin, on a user gesture), which
+ * the Android web view serves too.
+ */
 export class BrowserClipboard implements Clipboard {
   constructor(private readonly _nav: Navigator = navigator) {}
 
@@ -14,29 +17,26 @@ export class BrowserClipboard implements Clipboard {
   }
 }
 
-/** For tests: keeps what was written; `fail` makes the next writes throw. */
+/** For tests: keeps the last text; `fail` makes the next writes throw. */
 export class FakeClipboard implements Clipboard {
-  readonly texts: string[] = [];
+  text: string | null = null;
   fail = false;
 
   async writeText(text: string): Promise<void> {
     if (this.fail) throw new Error('clipboard refused');
-    this.texts.push(text);
-  }
-
-  get text(): string | undefined {
-    return this.texts.at(-1);
+    this.text = text;
   }
 }
 
 let _clipboard: Clipboard | null = null;
 
-/** The clipboard of this platform; tests put a fake in (null brings the real one back). */
+/** The clipboard of this platform for views that have no screen state to hand one over. */
 export function clipboard(): Clipboard {
   _clipboard ??= new BrowserClipboard();
   return _clipboard;
 }
 
+/** Tests put a fake in; null brings the real one back. */
 export function setClipboard(c: Clipboard | null): void {
   _clipboard = c;
 }

@@ -16,6 +16,8 @@ declare global {
        * chat screen of that chat, until the composer has its own controls for them.
        */
       composer(chatId: number, action: ComposerTestAction): void;
+      /** Starts a selection in the shown chat screen of that chat with one of its messages. */
+      select(chatId: number, serverId: number): void;
       /** The attach action of the chat's composer: picks photos and videos and offers to send them. */
       attachMedia?(chatId: number): Promise<boolean>;
     };
@@ -33,6 +35,9 @@ export function installTestHooks(services: Services): void {
     },
     composer(chatId, action) {
       window.dispatchEvent(new CustomEvent('quvo-test-composer', { detail: { chatId, action } }));
+    },
+    select(chatId, serverId) {
+      window.dispatchEvent(new CustomEvent('quvo-test-select', { detail: { chatId, id: serverId } }));
     },
   };
 }

@@ -64,6 +64,25 @@ export function useScheduledCount(chatId: number): number {
   return useObserved(store.watch.chat(chatId), () => store.chat(chatId)?.scheduledCount ?? 0);
 }
 
+/** The chat's pinned messages in the service's order. */
+export function usePins(chatId: number): readonly Message[] {
+  const { store } = useServices();
+  return useObserved(store.watch.chat(chatId), () => store.pins(chatId));
+}
+
+/** Every held chat in the chat list's order, with their peers and who is blocked (the forward targets). */
+export function useHeldChats(): {
+  chats: readonly Chat[];
+  peerOf: (chat: Chat) => User | null;
+  isBlocked: (userId: number) => boolean;
+} {
+  const { store } = useServices();
+  const chats = useObserved(store.watch.list, () => store.chats());
+  useObserved(store.watch.directory);
+  useObserved(store.watch.account);
+  return { chats, peerOf: (chat) => store.peerOf(chat), isBlocked: (id) => store.isBlocked(id) };
+}
+
 /**
  * Calls `onGone` when the store stops holding a chat it held (the user left or was removed), so
  * that a view showing it can go instead of standing blank.
@@ -110,4 +129,9 @@ export function readMemberName(store: ChatStore, chatId: number, userId: number)
 export function readMember(store: ChatStore, chatId: number, userId: number): User | null {
   const member = store.membersByChat.get(chatId)?.get(userId);
   return member ? store.latest(member) : null;
+}
+
+/** Whether the chat may have older history than is held. */
+export function readHasMore(store: ChatStore, chatId: number): boolean {
+  return store.hasMoreHistory(chatId);
 }

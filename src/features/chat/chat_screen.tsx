@@ -11,6 +11,8 @@ import { useComposerTestLaunchers } from './composer_launchers';
 import { resolveModes } from './chat_modes';
 import { ChatScreenState } from './chat_screen_state';
 import { MessageFeed } from './feed';
+import { PinnedBar } from './pinned_bar';
+import { useTestSelection } from './selection_actions';
 import { TitleBar } from './title_bar';
 
 /**
@@ -48,6 +50,7 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
   useBackHandler(!state.mayLeave, () => state.back());
   const ctx = useViewContext();
   useComposerTestLaunchers(state, ctx);
+  useTestSelection(state);
   // A chat left or taken away closes its page; embedded, the chat list lets it go.
   const route = useRoute();
   useWhenChatGone(chatId, embedded ? null : () => route.close());
@@ -76,7 +79,7 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: quvo.surface, minWidth: 0 }}
     >
       <TitleBar form={modes.title} state={state} chat={chat} />
-      {/* The pinned bar stands here. */}
+      <PinnedBar state={state} chat={chat} />
       <Box
         data-testid="chat_area"
         onClick={embedded ? undefined : () => state.hideKeyboard()}

@@ -43,7 +43,7 @@ describe('the invite link row', () => {
     expect(kit.http.to('POST', route).map((r) => bodyOf(r))).toEqual([{ renew: false }, { renew: true }]);
     fireEvent.click(screen.getByTestId('invite_copy'));
     expect(await bar()).toBe('Ссылка скопирована');
-    expect(clipboard.texts).toEqual([link('B'.repeat(16))]);
+    expect(clipboard.text).toBe(link('B'.repeat(16)));
     await waitFor(() => expect(screen.queryByTestId('invite_link')).toBeNull());
   });
 

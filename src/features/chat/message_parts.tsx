@@ -95,13 +95,31 @@ export function ForwardHeader({ name, color }: { name: string; color: string }) 
 }
 
 /** The quoted message of a reply. */
-export function Quote(props: { message: Message; author: string | null; color: string; textColor: string }) {
+export function Quote(props: {
+  message: Message;
+  author: string | null;
+  color: string;
+  textColor: string;
+  /** A tap brings the quoted message into view. */
+  onTap?: () => void;
+}) {
   const reply = props.message.replyTo;
   if (reply === null) return null;
+  const onTap = props.onTap;
   return (
     <Box
       data-testid="reply_quote"
+      role={onTap ? 'button' : undefined}
+      onClick={
+        onTap
+          ? (e) => {
+              e.stopPropagation();
+              onTap();
+            }
+          : undefined
+      }
       sx={{
+        cursor: onTap ? 'pointer' : undefined,
         display: 'flex',
         borderRadius: '6px',
         overflow: 'hidden',

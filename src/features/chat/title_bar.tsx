@@ -1,8 +1,11 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocalPhoneOutlined from '@mui/icons-material/LocalPhoneOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import ShortcutRounded from '@mui/icons-material/ShortcutRounded';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import { Box, ButtonBase, IconButton, InputBase, Tooltip, Typography } from '@mui/material';
@@ -20,18 +23,16 @@ import { useViewContext } from '../../shared/view_context';
 import { MuteMenuButton } from '../chats/mute_menu';
 import { CallPill } from './call_pill';
 import { ChatTabs } from './chat_tabs';
-import { usePeer, useTyping } from './chat_data';
+import { useMessageList, usePeer, useTyping } from './chat_data';
 import type { ChatScreenState } from './chat_screen_state';
 import type { TitleForm } from './chat_modes';
-
-/** In-chat search shows its control once it can run searches. */
-const searchRuns = false;
+import { deleteSelected, forwardSelected } from './selection_actions';
 
 const busyRed = '#F0645A';
 
 /** The title bar in the form the screen's mode asks for. */
 export function TitleBar({ form, state, chat }: { form: TitleForm; state: ChatScreenState; chat: Chat }) {
-  if (form === 'selection') return <SelectionBar state={state} />;
+  if (form === 'selection') return <SelectionBar state={state} chat={chat} />;
   if (form === 'search') return <SearchBar state={state} />;
   return <ChatTitleBar state={state} chat={chat} />;
 }
@@ -176,13 +177,11 @@ function ChatTitleBar({ state, chat }: { state: ChatScreenState; chat: Chat }) {
           </Tooltip>
         </>
       )}
-      {searchRuns && (
-        <Tooltip title="Поиск в чате">
-          <IconButton data-testid="chat_search" aria-label="Поиск в чате" onClick={() => state.openSearch()}>
-            <SearchRounded />
-          </IconButton>
-        </Tooltip>
-      )}
+      <Tooltip title="Поиск в чате">
+        <IconButton data-testid="chat_search" aria-label="Поиск в чате" onClick={() => state.openSearch()}>
+          <SearchRounded />
+        </IconButton>
+      </Tooltip>
       {chat.type !== 'saved' && !(embedded && sidePanelShown) && <MuteMenuButton chat={chat} />}
       {embedded && fits && (
         <SidePanelToggle shown={sidePanelShown} onToggle={() => shell.toggleSidePanel()} />
@@ -277,8 +276,30 @@ export function SearchLauncher({ onOpen }: { onOpen: () => void }) {
   );
 }
 
-function SelectionBar({ state }: { state: ChatScreenState }) {
-  const count = useObserved(state, (s) => s.selected.size);
+function SelectionBar({ state, chat }: { state: ChatScreenState; chat: Chat }) {
+  const ctx = useViewContext();
+  useObserved(state, (s) => s.selected);
+  // A selected message may change meanwhile (an edit gives it a text).
+  useMessageList(chat.id);
+  const picked = state.selectedMessages();
+  const count = state.selected.size;
+  const actions: Array<[string, string, ReactNode, () => void]> = [];
+  if (picked.some((m) => m.text !== ''))
+    actions.push(['select_copy', 'Копировать', <ContentCopyRounded />, () => void state.copySelected()]);
+  if (picked.some((m) => m.canForward))
+    actions.push([
+      'select_forward',
+      'Переслать',
+      <ShortcutRounded />,
+      () => void forwardSelected(ctx, state),
+    ]);
+  if (!(chat.isChannel && !chat.canModerate))
+    actions.push([
+      'select_delete',
+      'Удалить',
+      <DeleteOutlineRounded />,
+      () => void deleteSelected(ctx, state, chat),
+    ]);
   return (
     <Bar embedded={state.embedded}>
       <Tooltip title="Отменить">
@@ -289,6 +310,13 @@ function SelectionBar({ state }: { state: ChatScreenState }) {
       <Typography data-testid="select_count" noWrap sx={{ ml: 1, flex: 1, fontSize: 17, fontWeight: 600 }}>
         {plural(count, 'сообщение', 'сообщения', 'сообщений')}
       </Typography>
+      {actions.map(([testId, label, icon, run]) => (
+        <Tooltip key={testId} title={label}>
+          <IconButton data-testid={testId} aria-label={label} onClick={run}>
+            {icon}
+          </IconButton>
+        </Tooltip>
+      ))}
     </Bar>
   );
 }
@@ -304,7 +332,15 @@ function SearchBar({ state }: { state: ChatScreenState }) {
         autoFocus
         placeholder="Поиск в чате"
         value={text}
-        onChange={(e) => state.searchInput.changed(e.target.value)}
+        onChange={(e) => {
+          state.searchInput.changed(e.target.value);
+          state.searchChanged(e.target.value);
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          void state.runSearch(state.searchInput.text);
+        }}
         inputRef={(el: HTMLInputElement | null) => state.searchInput.attach(el)}
         inputProps={{
           'data-testid': 'chat_search_input',
