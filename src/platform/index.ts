@@ -4,6 +4,7 @@ import { BrowserLifecycle, type Lifecycle } from './lifecycle';
 import { androidAccept, BrowserFilePicker, type FilePicker } from './file_picker';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLauncher, type ExternalLauncher } from './launcher';
+import { BrowserOpenedLinks, type OpenedLinks } from './opened_links';
 import { type AudioRoute, BrowserAudioRoute, livekitRooms, type MediaRoomFactory } from './media_room';
 import { BrowserPushChannel, type PushChannel } from './push_channel';
 import { browserRingPlayers, type RingPlayerFactory } from './ring_player';
@@ -24,6 +25,8 @@ export type Platform = {
   readonly ringPlayers: RingPlayerFactory;
   /** The method channel to the app's native side (none in a browser). */
   readonly pushChannel: PushChannel;
+  /** Addresses the app is opened with (invite links). */
+  readonly openedLinks: OpenedLinks;
 };
 
 /** The real media-room client; the browser tests' build may pick the fake room instead. */
@@ -46,6 +49,7 @@ export async function createPlatform(): Promise<Platform> {
       { CapacitorLauncher },
       { CapacitorAudioRoute },
       { capacitorPushChannel },
+      { CapacitorOpenedLinks },
     ] = await Promise.all([
       import('./secure_store_capacitor'),
       import('./lifecycle_capacitor'),
@@ -53,6 +57,7 @@ export async function createPlatform(): Promise<Platform> {
       import('./launcher_capacitor'),
       import('./audio_route_capacitor'),
       import('./push_channel_capacitor'),
+      import('./opened_links_capacitor'),
     ]);
     return {
       native,
@@ -68,6 +73,7 @@ export async function createPlatform(): Promise<Platform> {
       // The app's web view plays the ring sound like a browser.
       ringPlayers: browserRingPlayers,
       pushChannel: await capacitorPushChannel(),
+      openedLinks: new CapacitorOpenedLinks(),
     };
   }
   return {
@@ -82,5 +88,6 @@ export async function createPlatform(): Promise<Platform> {
     audioRoute: new BrowserAudioRoute(),
     ringPlayers: browserRingPlayers,
     pushChannel: new BrowserPushChannel(),
+    openedLinks: new BrowserOpenedLinks(),
   };
 }

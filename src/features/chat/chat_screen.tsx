@@ -4,8 +4,10 @@ import { useBackHandler, useRoute, useRouteCovered } from '../../shared/navigato
 import { useObserved, useServices } from '../../shared/services';
 import { useSnackbar } from '../../shared/snackbar';
 import { useQuvo } from '../../shared/theme';
+import { useViewContext } from '../../shared/view_context';
 import { BottomAreaView } from './bottom_area';
 import { useBlocked, useChat, usePeer, useWhenChatGone } from './chat_data';
+import { useComposerTestLaunchers } from './composer_launchers';
 import { resolveModes } from './chat_modes';
 import { ChatScreenState } from './chat_screen_state';
 import { MessageFeed } from './feed';
@@ -46,6 +48,8 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
     return () => state.closeChat();
   }, [state, covered]);
   useBackHandler(!state.mayLeave, () => state.back());
+  const ctx = useViewContext();
+  useComposerTestLaunchers(state, ctx);
   useTestSelection(state);
   // A chat left or taken away closes its page; embedded, the chat list lets it go.
   const route = useRoute();
