@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { probe } from '../dev-service/src/images';
 import { control, expect, serviceUrl, test } from './fixtures';
 import { solidPng } from './images';
-import { asPerson, listedChats, newPerson, pageOf, privateChat, type Person } from './people';
+import { asPerson, listedChats, newGroup, newPerson, pageOf, privateChat } from './people';
 
 const narrow = { width: 412, height: 915 };
 const wide = { width: 1300, height: 800 };
@@ -16,15 +16,6 @@ async function openInfo(page: Page, chatId: number): Promise<void> {
   const screen = page.locator(`[data-testid="chat_screen"][data-chat-id="${chatId}"]`);
   await screen.getByTestId('chat_title_bar').getByTestId('chat_avatar').click();
   await expect(infoPanel(page)).toBeVisible();
-}
-
-async function newGroup(owner: Person, title: string, members: Person[] = []): Promise<number> {
-  const chat = await asPerson<{ id: number }>(owner, 'POST', '/v1/chats/group', {
-    type: 'group',
-    title,
-    user_ids: members.map((m) => m.id),
-  });
-  return chat.id;
 }
 
 /** Opens a chat of the narrow list as its own page. */

@@ -9,6 +9,7 @@ import { Settings } from './core/settings';
 import { CallManager } from './engines/calls/call_manager';
 import { NotificationCenter } from './engines/notifications/notification_center';
 import { NativePush } from './engines/push/native_push';
+import { takeOpenedInvites } from './features/chat/links';
 import { MessengerApp } from './messenger_app';
 import { createPlatform } from './platform';
 import { ExternalOpener } from './shared/external';
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
 
   const realtime = new Realtime(api);
   const chatStore = new ChatStore(api, realtime);
+  takeOpenedInvites(platform.openedLinks, chatStore);
   const calls = new CallManager(api, chatStore, {
     rooms: platform.mediaRooms,
     audioRoute: platform.audioRoute,

@@ -6,6 +6,7 @@ import { BrowserLifecycle, type Lifecycle } from './lifecycle';
 import { androidAccept, BrowserFilePicker, type FilePicker } from './file_picker';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLauncher, type ExternalLauncher } from './launcher';
+import { BrowserOpenedLinks, type OpenedLinks } from './opened_links';
 import { type AudioRoute, BrowserAudioRoute, livekitRooms, type MediaRoomFactory } from './media_room';
 import { BrowserPushChannel, type PushChannel } from './push_channel';
 import { browserRingPlayers, type RingPlayerFactory } from './ring_player';
@@ -29,6 +30,8 @@ export type Platform = {
   readonly clipboard: Clipboard;
   /** The vibration motor's short feedback (none in a browser). */
   readonly haptics: Haptics;
+  /** Addresses the app is opened with (invite links). */
+  readonly openedLinks: OpenedLinks;
 };
 
 /** The real media-room client; the browser tests' build may pick the fake room instead. */
@@ -53,6 +56,7 @@ export async function createPlatform(): Promise<Platform> {
       { capacitorPushChannel },
       { CapacitorClipboard },
       { CapacitorHaptics },
+      { CapacitorOpenedLinks },
     ] = await Promise.all([
       import('./secure_store_capacitor'),
       import('./lifecycle_capacitor'),
@@ -62,6 +66,7 @@ export async function createPlatform(): Promise<Platform> {
       import('./push_channel_capacitor'),
       import('./clipboard_capacitor'),
       import('./haptics_capacitor'),
+      import('./opened_links_capacitor'),
     ]);
     return {
       native,
@@ -79,6 +84,7 @@ export async function createPlatform(): Promise<Platform> {
       pushChannel: await capacitorPushChannel(),
       clipboard: new CapacitorClipboard(),
       haptics: new CapacitorHaptics(),
+      openedLinks: new CapacitorOpenedLinks(),
     };
   }
   return {
@@ -95,5 +101,6 @@ export async function createPlatform(): Promise<Platform> {
     pushChannel: new BrowserPushChannel(),
     clipboard: new BrowserClipboard(),
     haptics: new NoHaptics(),
+    openedLinks: new BrowserOpenedLinks(),
   };
 }

@@ -1,20 +1,24 @@
 import { Box, Drawer } from '@mui/material';
-import type { ReactNode } from 'react';
-import { useFrameWidth } from './frame';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useFrameScale } from './frame';
 import { useRoute } from './navigator';
 import type { ViewContext } from './view_context';
 
+/** A downward drag on the handle this long (frame pixels) closes the sheet. */
+const closeDragPx = 64;
+
 type SheetOptions = {
-  /** May grow to the full height of the window (otherwise at most 90 % of it). */
-  fullHeight?: boolean;
+  /** The sheet's height as a share of the window's (it sizes itself to its content otherwise). */
+  heightShare?: number;
   testId?: string;
 };
 
 /**
- * A modal bottom sheet with a drag handle, as a route of the main stack (back, a tap outside and
- * Escape close it); resolves with what it closes with (`useRoute().close(value)` inside).
+ * Shows a modal bottom sheet with a drag handle as a modal route of the main stack (back, a tap
+ * outside and a drag down on the handle close it); resolves with the value it closes with. On
+ * wide windows it stays at most 640 wide, centred.
  */
-export function showBottomSheet<T>(
+export function showBottomSheet<T = void>(
   ctx: ViewContext,
   render: () => ReactNode,
   options: SheetOptions = {},
@@ -24,7 +28,31 @@ export function showBottomSheet<T>(
 
 function BottomSheet({ options, children }: { options: SheetOptions; children: ReactNode }) {
   const route = useRoute();
-  const width = useFrameWidth();
+  const start = useRef<{ id: number; y: number } | null>(null);
+  const [drag, setDrag] = useState(0);
+  // Pointer positions are window pixels; the sheet moves in the scaled frame's.
+  const scale = useFrameScale();
+  const share = options.heightShare;
+  const handle = {
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      start.current = { id: e.pointerId, y: e.clientY };
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    },
+    onPointerMove: (e: PointerEvent) => {
+      const s = start.current;
+      if (s !== null && s.id === e.pointerId) setDrag(Math.max(0, (e.clientY - s.y) / scale));
+    },
+    onPointerUp: (e: PointerEvent) => {
+      const s = start.current;
+      start.current = null;
+      setDrag(0);
+      if (s !== null && s.id === e.pointerId && (e.clientY - s.y) / scale > closeDragPx) route.close();
+    },
+    onPointerCancel: () => {
+      start.current = null;
+      setDrag(0);
+    },
+  };
   return (
     <Drawer
       anchor="bottom"
@@ -32,23 +60,40 @@ function BottomSheet({ options, children }: { options: SheetOptions; children: R
       onClose={() => route.close()}
       slotProps={{
         paper: {
-          'data-testid': options.testId ?? 'bottom_sheet',
+          'data-testid': options.testId,
           sx: {
-            backgroundImage: 'none',
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            // Wide windows get a sheet of a phone's width, centred.
-            width: width > 640 ? 640 : '100%',
+            width: '100%',
+            maxWidth: 640,
             mx: 'auto',
-            maxHeight: options.fullHeight ? '100%' : '90%',
+            left: 0,
+            right: 0,
+            height: share === undefined ? undefined : `${share * 100}%`,
+            maxHeight: 'calc(100% - var(--safe-top, 0px) - 24px)',
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            backgroundImage: 'none',
+            display: 'flex',
+            flexDirection: 'column',
             pb: 'var(--safe-bottom, 0px)',
+            transform: drag > 0 ? `translateY(${drag}px) !important` : undefined,
           },
         } as object,
         transition: { onExited: () => route.exited() },
       }}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '10px', pb: '6px', flexShrink: 0 }}>
-        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4 }} />
+      <Box
+        {...handle}
+        aria-hidden
+        sx={{
+          flexShrink: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          py: '14px',
+          touchAction: 'none',
+          cursor: 'grab',
+        }}
+      >
+        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled' }} />
       </Box>
       {children}
     </Drawer>

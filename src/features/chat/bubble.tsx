@@ -8,6 +8,7 @@ import type { User } from '../../core/models/user';
 import { Avatar, ChatAvatar, UserAvatar } from '../../shared/avatar';
 import { formatTime } from '../../shared/format';
 import { CallBubble } from './call_bubble';
+import { FeedChecklist } from './checklist_view';
 import { RoundView } from './round_view';
 import { VoiceBubble } from './voice_bubble';
 import { FeedFun, FeedMedia } from './feed_media';
@@ -15,7 +16,6 @@ import { EntryGestures } from './entry_gestures';
 import { LinkPreviewCard } from './link_views';
 import type { ChatScreenState } from './chat_screen_state';
 import {
-  ContentBox,
   ForwardHeader,
   MessageText,
   Quote,
@@ -334,9 +334,19 @@ function Content(p: PartProps & { colors: Colors; ownColors: boolean; boxed?: bo
   if (kind === 'media')
     return <FeedMedia message={m} state={p.state} selecting={p.selecting} radius={p.boxed ? 14 : 12} />;
   if (kind === 'fun' && !m.media!.isRound) return <FeedFun message={m} />;
-  const box = <ContentBox message={m} color={p.colors.text} />;
-  if (!p.boxed || kind === 'fun') return box;
-  return <Outlined maxWidth={kind === 'checklist' ? 460 : 420}>{box}</Outlined>;
+  if (kind === 'checklist') {
+    const card = (
+      <FeedChecklist
+        message={m}
+        state={p.state}
+        selecting={p.selecting}
+        textColor={p.colors.text}
+        accent={p.colors.accent}
+      />
+    );
+    return p.boxed ? <Outlined maxWidth={460}>{card}</Outlined> : card;
+  }
+  return null;
 }
 
 function Outlined({ maxWidth, children }: { maxWidth: number; children: ReactNode }) {

@@ -1,7 +1,7 @@
 // The chat screen's one way into the chat store: every read of a chat, its messages, its typing
 // notice, its members and its peer goes through here, so the screen follows the store's shape
 // from this one place.
-import type { Chat, Message } from '../../core/models';
+import type { Chat, Message, ScheduledMessage } from '../../core/models';
 import type { User } from '../../core/models/user';
 import { useEffect, useRef } from 'react';
 import { useObserved, useServices } from '../../shared/services';
@@ -50,6 +50,18 @@ export function useBlocked(userId: number | null): boolean {
 export function useMembersVersion(chatId: number): object | null {
   const { store } = useServices();
   return useObserved(store.watch.chat(chatId), () => store.membersByChat.get(chatId) ?? null);
+}
+
+/** The chat's scheduled messages as last loaded (empty before a load); follows every reload. */
+export function useScheduled(chatId: number): readonly ScheduledMessage[] {
+  const { store } = useServices();
+  return useObserved(store.watch.chat(chatId), () => store.scheduled(chatId));
+}
+
+/** How many messages the user has scheduled in the chat (0 while the chat is not held). */
+export function useScheduledCount(chatId: number): number {
+  const { store } = useServices();
+  return useObserved(store.watch.chat(chatId), () => store.chat(chatId)?.scheduledCount ?? 0);
 }
 
 /** The chat's pinned messages in the service's order. */

@@ -295,7 +295,11 @@ export function ChatInfoPanel({ chatId }: { chatId: number }) {
               <SharedEntry chatId={chat.id} title={chat.title} />
             </Box>
           )}
-          {rights.edit && InviteLinkTile !== null && <InviteLinkTile chatId={chat.id} />}
+          {rights.edit && InviteLinkTile !== null && (
+            <Box sx={{ px: 2.5 }}>
+              <InviteLinkTile chatId={chat.id} />
+            </Box>
+          )}
         </Box>
         <Divider sx={{ my: 1 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44, px: 2.5 }}>

@@ -4,6 +4,7 @@ import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
+import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import FiberManualRecordRounded from '@mui/icons-material/FiberManualRecordRounded';
@@ -11,6 +12,7 @@ import KeyboardAltOutlined from '@mui/icons-material/KeyboardAltOutlined';
 import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
 import NotificationsOffOutlined from '@mui/icons-material/NotificationsOffOutlined';
 import ReplyRounded from '@mui/icons-material/ReplyRounded';
+import ScheduleSendOutlined from '@mui/icons-material/ScheduleSendOutlined';
 import {
   Box,
   Button,
@@ -34,6 +36,7 @@ import { useObserved } from '../../shared/services';
 import { type ViewContext, useViewContext } from '../../shared/view_context';
 import { useMembersVersion, useReplyDraft } from './chat_data';
 import type { ChatScreenState } from './chat_screen_state';
+import { ScheduledOpenButton, openNewChecklist, scheduleFromComposer } from './composer_entries';
 import {
   cancelEdit,
   inputTapped,
@@ -222,8 +225,13 @@ function ComposerCard({ state }: { state: ChatScreenState }) {
               onClick={() => void recordRound(ctx, state)}
               icon={<FiberManualRecordRounded />}
             />
-            {/* The checklist launcher ("checklist_new") and, while the chat has scheduled
-                messages, their list ("scheduled_open") stand here. */}
+            <Control
+              testId="checklist_new"
+              tip="Список"
+              onClick={() => void openNewChecklist(ctx, state)}
+              icon={<ChecklistRounded />}
+            />
+            <ScheduledOpenButton chatId={state.chatId} />
           </>
         )}
         <Box sx={{ flex: 1 }} />
@@ -320,8 +328,8 @@ async function attach(ctx: ViewContext, state: ChatScreenState): Promise<void> {
   }
 }
 
-/** The send options: for now only sending without sound (scheduling adds its row here). */
-type SendOption = 'silent';
+/** The send options: without sound, or at a chosen time. */
+type SendOption = 'silent' | 'later';
 
 async function sendOptions(ctx: ViewContext, state: ChatScreenState): Promise<void> {
   if (!state.hasText || state.editing !== null) return;
@@ -332,6 +340,9 @@ async function sendOptions(ctx: ViewContext, state: ChatScreenState): Promise<vo
   switch (choice) {
     case 'silent':
       sendSilent(state);
+      return;
+    case 'later':
+      await scheduleFromComposer(ctx, state);
       return;
   }
 }
@@ -345,6 +356,12 @@ function SendOptionsSheet() {
           <NotificationsOffOutlined />
         </ListItemIcon>
         <ListItemText primary="Отправить без звука" />
+      </ListItemButton>
+      <ListItemButton data-testid="send_later" onClick={() => route.close('later')}>
+        <ListItemIcon>
+          <ScheduleSendOutlined />
+        </ListItemIcon>
+        <ListItemText primary="Отложить отправку" />
       </ListItemButton>
     </List>
   );

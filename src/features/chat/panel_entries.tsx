@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { Chat, Message } from '../../core/models';
 import type { User } from '../../core/models/user';
 import type { ViewContext } from '../../shared/view_context';
+import { InviteLinkTile } from './invite_link_tile';
 import { openMediaViewer } from './media_viewer';
 import { SharedEntry, openSharedScreen } from './shared_screen';
 
@@ -31,7 +32,7 @@ export const chatPanelEntries: {
 } = {
   SharedEntry,
   openShared: openSharedScreen,
-  InviteLinkTile: null,
+  InviteLinkTile,
   openMediaViewer,
   openUserProfile: (ctx, user, chat) =>
     void import('../profile/user_profile_panel').then((m) => m.openUserProfile(ctx, user, chat)),

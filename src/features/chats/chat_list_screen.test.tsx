@@ -1,13 +1,16 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../core/models/chat';
 import { json } from '../../platform/fake_http';
 import { chat } from '../../state/store_test_kit';
 import { renderInFrame, servicesKit, setWindowSize } from '../../testing/view_kit';
+import { ChatScreen, ChatSidePanel } from '../chat/lazy_chat';
 import { ChatListScreen } from './chat_list_screen';
 
 afterEach(cleanup);
 beforeEach(() => setWindowSize(1200, 800));
+// The conversation loads apart from start-up; here it is there from the start.
+beforeAll(() => Promise.all([ChatScreen.preload(), ChatSidePanel.preload()]));
 
 const frame = () => new Promise<void>((ok) => requestAnimationFrame(() => ok()));
 

@@ -2,9 +2,8 @@ import KeyboardDoubleArrowLeftRounded from '@mui/icons-material/KeyboardDoubleAr
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ChatScreen } from '../chat/chat_screen';
 import { useWhenChatGone } from '../chat/chat_data';
-import { ChatSidePanel } from '../chat/chat_side_panel';
+import { ChatScreen, ChatSidePanel, preloadChat } from '../chat/lazy_chat';
 import { ConnectionTitle } from '../../shared/connection_title';
 import { useWidthAtLeast } from '../../shared/frame';
 import { QuvoLogo } from '../../shared/logo';
@@ -43,6 +42,9 @@ export function ChatListScreen() {
   const mounted = useMounted();
   const quvo = useQuvo();
   const [openChatId, setOpenChatId] = useState<number | null>(null);
+  // Once the first chats are shown, the conversation's code is fetched while the user looks.
+  const listLoaded = useObserved(store.watch.list, () => store.loaded);
+  useEffect(() => (listLoaded ? preloadChat() : undefined), [listLoaded]);
   // A chat left or taken away while open beside the list leaves the chat area empty.
   useWhenChatGone(openChatId ?? 0, openChatId === null ? null : () => setOpenChatId(null));
   const { expanded, setExpanded, listWidth, setListWidth, storeListWidth, expandedRef, listWidthRef } =

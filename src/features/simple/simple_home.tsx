@@ -3,7 +3,7 @@ import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Chat } from '../../core/models/chat';
 import type { User } from '../../core/models/user';
 import { UserAvatar } from '../../shared/avatar';
@@ -11,7 +11,7 @@ import { confirmAction } from '../../shared/confirm_dialog';
 import { ConnectionTitle } from '../../shared/connection_title';
 import { useObserved, useServices } from '../../shared/services';
 import { type ViewContext, useViewContext } from '../../shared/view_context';
-import { ChatScreen } from '../chat/chat_screen';
+import { ChatScreen, preloadChat } from '../chat/lazy_chat';
 import { chatWith, unreadLine } from './simple_rules';
 
 const callGreen = '#2F9E6A';
@@ -25,6 +25,7 @@ export function SimpleHome() {
   useObserved(store);
   const people = store.simpleContacts.map((u) => store.latest(u));
   const leave = useLeave();
+  useEffect(() => preloadChat(), []);
 
   return (
     <Box
