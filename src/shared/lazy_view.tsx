@@ -27,13 +27,16 @@ export function lazyView<P extends object>(
   function LazyView(props: P) {
     const [attempt, setAttempt] = useState(0);
     const [inner, setInner] = useState(() => shared);
+    // Decided once: a view first shown through the fallback keeps that shape when the code has
+    // come, or everything in it would be mounted anew at its next render.
+    const [direct] = useState(() => loaded !== null);
     const retry = () => {
       shared = make();
       setInner(() => shared);
       setAttempt((a) => a + 1);
     };
     const Inner = inner as ComponentType<P>;
-    if (loaded !== null && attempt === 0) {
+    if (direct && loaded !== null && attempt === 0) {
       const Loaded = loaded;
       return <Loaded {...props} />;
     }
