@@ -12,18 +12,34 @@ type Loader<P> = () => Promise<ComponentType<P>>;
  * A view whose code is loaded when it is first rendered: a spinner until then, and, should the
  * loading fail (no connection), a line saying so with a control to try again.
  */
-export function lazyView<P extends object>(load: Loader<P>): ComponentType<P> & { preload: () => void } {
-  const make = () => lazy(() => load().then((c) => ({ default: c })));
+export function lazyView<P extends object>(
+  load: Loader<P>,
+): ComponentType<P> & { preload: () => Promise<void> } {
+  // Once loaded (by a preload or a first showing), the view renders at once, with no fallback.
+  let loaded: ComponentType<P> | null = null;
+  const fetch = () =>
+    load().then((c) => {
+      loaded = c;
+      return c;
+    });
+  const make = () => lazy(() => fetch().then((c) => ({ default: c })));
   let shared = make();
   function LazyView(props: P) {
     const [attempt, setAttempt] = useState(0);
     const [inner, setInner] = useState(() => shared);
+    // Decided once: a view first shown through the fallback keeps that shape when the code has
+    // come, or everything in it would be mounted anew at its next render.
+    const [direct] = useState(() => loaded !== null);
     const retry = () => {
       shared = make();
       setInner(() => shared);
       setAttempt((a) => a + 1);
     };
     const Inner = inner as ComponentType<P>;
+    if (direct && loaded !== null && attempt === 0) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
     return (
       <_LoadFailure key={attempt} onRetry={retry}>
         <Suspense
@@ -38,7 +54,13 @@ export function lazyView<P extends object>(load: Loader<P>): ComponentType<P> & 
       </_LoadFailure>
     );
   }
-  return Object.assign(LazyView, { preload: () => void load().catch(() => undefined) });
+  return Object.assign(LazyView, {
+    preload: () =>
+      fetch().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
 }
 
 function _Centred({ children }: { children: ReactNode }) {

@@ -1,16 +1,10 @@
 // Test build only: what the browser tests reach in the page without a control for it.
-import { pickAndSendMedia } from '../features/chat/send_media_panel';
 import type { Services } from '../shared/services';
-import type { ViewContext } from '../shared/view_context';
 
 declare global {
   interface Window {
     quvoTest?: {
       startCall(chatId: number, video: boolean): void;
-      /** Starts a voice note or a round video in the shown chat screen of that chat. */
-      launch(chatId: number, kind: 'voice' | 'round'): void;
-      /** The attach action of the chat's composer: picks photos and videos and offers to send them. */
-      attachMedia?(chatId: number): Promise<boolean>;
     };
   }
 }
@@ -21,22 +15,5 @@ export function installTestHooks(services: Services): void {
       const chat = services.store.chat(chatId);
       if (chat !== null) void services.calls.start(chat, video);
     },
-    launch(chatId, kind) {
-      window.dispatchEvent(new CustomEvent('quvo-test-launch', { detail: { chatId, kind } }));
-    },
-  };
-}
-
-/**
- * Offers the attach action to the browser tests until the composer has its own control; the
- * signed-in home calls it with its view context and the returned function takes it back.
- */
-export function exposeAttachMedia(ctx: ViewContext): () => void {
-  const hooks = window.quvoTest;
-  if (hooks === undefined) return () => undefined;
-  const attach = (chatId: number) => pickAndSendMedia(ctx, chatId);
-  hooks.attachMedia = attach;
-  return () => {
-    if (hooks.attachMedia === attach) delete hooks.attachMedia;
   };
 }

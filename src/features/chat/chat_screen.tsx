@@ -1,15 +1,17 @@
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useBackHandler, useRouteCovered } from '../../shared/navigator';
+import { useBackHandler, useRoute, useRouteCovered } from '../../shared/navigator';
 import { useObserved, useServices } from '../../shared/services';
 import { useSnackbar } from '../../shared/snackbar';
 import { useQuvo } from '../../shared/theme';
 import { BottomAreaView } from './bottom_area';
-import { useBlocked, useChat, usePeer } from './chat_data';
+import { useBlocked, useChat, usePeer, useWhenChatGone } from './chat_data';
 import { resolveModes } from './chat_modes';
 import { ChatScreenState } from './chat_screen_state';
 import { MessageFeed } from './feed';
+import { PinnedBar } from './pinned_bar';
 import { TitleBar } from './title_bar';
+import { FunSlot } from './composer';
 
 /**
  * The conversation of one chat: a page of its own in the narrow layout, or embedded beside the
@@ -44,6 +46,9 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
     return () => state.closeChat();
   }, [state, covered]);
   useBackHandler(!state.mayLeave, () => state.back());
+  // A chat left or taken away closes its page; embedded, the chat list lets it go.
+  const route = useRoute();
+  useWhenChatGone(chatId, embedded ? null : () => route.close());
 
   if (chat === null) {
     return (
@@ -69,7 +74,7 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: quvo.surface, minWidth: 0 }}
     >
       <TitleBar form={modes.title} state={state} chat={chat} />
-      {/* The pinned bar stands here. */}
+      <PinnedBar state={state} chat={chat} />
       <Box
         data-testid="chat_area"
         onClick={embedded ? undefined : () => state.hideKeyboard()}
@@ -78,7 +83,7 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
         <MessageFeed state={state} />
       </Box>
       <BottomAreaView area={modes.bottom} state={state} peerId={peer?.id ?? null} />
-      {/* The fun panel stands here while modes.funPanel. */}
+      {modes.funPanel && <FunSlot state={state} />}
     </Box>
   );
 }

@@ -2,12 +2,13 @@ import KeyboardDoubleArrowLeftRounded from '@mui/icons-material/KeyboardDoubleAr
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ChatScreen } from '../chat/chat_screen';
+import { useWhenChatGone } from '../chat/chat_data';
+import { ChatScreen, ChatSidePanel, preloadChat } from '../chat/lazy_chat';
 import { ConnectionTitle } from '../../shared/connection_title';
 import { useWidthAtLeast } from '../../shared/frame';
 import { QuvoLogo } from '../../shared/logo';
 import { type RouteEntry, useIsRouteOnTop } from '../../shared/navigator';
-import { useServices } from '../../shared/services';
+import { useObserved, useServices } from '../../shared/services';
 import { useQuvo } from '../../shared/theme';
 import { useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
@@ -23,6 +24,7 @@ import { type SearchScreenState, useSearchDialog } from './search_dialog';
 
 export const wideMinWidth = 900;
 export const sidePanelMinWidth = 1240;
+export const sidePanelWidth = 320;
 const narrowDrawerWidth = 304;
 const wideDrawerWidth = 300;
 
@@ -40,6 +42,11 @@ export function ChatListScreen() {
   const mounted = useMounted();
   const quvo = useQuvo();
   const [openChatId, setOpenChatId] = useState<number | null>(null);
+  // Once the first chats are shown, the conversation's code is fetched while the user looks.
+  const listLoaded = useObserved(store.watch.list, () => store.loaded);
+  useEffect(() => (listLoaded ? preloadChat() : undefined), [listLoaded]);
+  // A chat left or taken away while open beside the list leaves the chat area empty.
+  useWhenChatGone(openChatId ?? 0, openChatId === null ? null : () => setOpenChatId(null));
   const { expanded, setExpanded, listWidth, setListWidth, storeListWidth, expandedRef, listWidthRef } =
     useListLayout(settings);
   const chatPages = useRef(new Map<RouteEntry, number>());
@@ -226,6 +233,23 @@ export function ChatListScreen() {
           <NoChatSelected onSearch={() => void openSearch()} />
         )}
       </Box>
+      {openChatId !== null && fits && <SidePanelColumn chatId={openChatId} />}
     </Box>
+  );
+}
+
+/** The open chat's side panel, while the chat screen's toggle leaves it on; a fresh one per chat. */
+function SidePanelColumn({ chatId }: { chatId: number }) {
+  const quvo = useQuvo();
+  const { shell } = useServices();
+  const shown = useObserved(shell.sidePanel, (v) => v.value);
+  if (!shown) return null;
+  return (
+    <>
+      <Box sx={{ width: '1px', flexShrink: 0, bgcolor: quvo.divider }} />
+      <Box sx={{ width: sidePanelWidth, flexShrink: 0, height: '100%', minHeight: 0 }}>
+        <ChatSidePanel key={`side_${chatId}`} chatId={chatId} />
+      </Box>
+    </>
   );
 }
