@@ -175,18 +175,22 @@ export class UiDevice {
     const tile = this._tile(chatId);
     const list = this._list();
     const end = Date.now() + this._stepMs;
+    let seen: number[] | null = null;
     while (Date.now() < end) {
       if ((await tile.count()) > 0) return;
       if ((await list.count()) > 0) {
+        seen = [];
         for (let top = 0, i = 0; i < 50; i++, top += 300) {
           const w = await this._within(list.evaluate(readChatList, top));
           if (w.tiles.some((t) => t.chatId === chatId)) return;
+          seen.push(...w.tiles.map((t) => t.chatId).filter((id) => !seen!.includes(id)));
           if (top > w.scrollHeight) break;
         }
       }
       await sleep(100);
     }
-    throw new Error(`${this.name}: chat ${chatId} is not in the chat list`);
+    const shows = seen === null ? 'no chat list' : `a chat list of ${seen.join(',') || 'nothing'}`;
+    throw new Error(`${this.name}: chat ${chatId} is not in the chat list (the page shows ${shows}, the link ${await this.linkShown()})`);
   }
 
   /**

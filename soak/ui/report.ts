@@ -18,7 +18,11 @@ export function printUiReport(r: UiSoakReport, print: (line: string) => void = c
   print(
     `actions: ${t.switches} chat switches, ${t.scrolls} scrolls up, ${t.retries} retries of a message not sent; sent by Ctrl+Enter ${t.byEnter}, by the button ${t.byButton}, ${t.typed} typed key by key; ${t.notTaken} not taken by the composer`,
   );
-  if (t.stumbles > 0) print(`stumbles (an action that timed out): ${t.stumbles}: ${t.stumbleLines.join(' | ')}`);
+  if (t.stumbles > 0) {
+    print(`stumbles (an action that timed out): ${t.stumbles}`);
+    for (const line of t.stumbleLines) print(`  ${line}`);
+    for (const s of t.stumbleShots) print(`  screenshot: ${s}`);
+  }
   print(
     `settled: ${r.settleMs === null ? 'NO' : `in ${(r.settleMs / 1000).toFixed(2)} s`} (limit ${(r.settleLimitMs / 1000).toFixed(0)} s); ${r.feedsRead} feeds read whole in ${(r.readMs / 1000).toFixed(1)} s`,
   );

@@ -125,6 +125,7 @@ export async function runUiSoak(options: Partial<UiSoakOptions> = {}): Promise<U
       textRnd,
       (userId) => svc.messenger.listOf(userId).map((c) => c.id),
       (chatId, userId) => mentionable(svc, chatId, userId),
+      o.outDir,
     );
     const running = traffic.run();
     const started = Date.now();

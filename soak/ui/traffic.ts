@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { SeededRandom } from '../../src/core/fuzz_kit';
 import type { UiDevice } from './device';
 import type { SentRecord } from './verify';
@@ -20,6 +21,8 @@ export type TrafficFigures = {
   /** Actions that failed (a control did not come within its time); the first few are kept. */
   stumbles: number;
   stumbleLines: string[];
+  /** Screenshots of the first stumbles of each device. */
+  stumbleShots: string[];
 };
 
 /**
@@ -43,6 +46,7 @@ export class UiTraffic {
     notTaken: 0,
     stumbles: 0,
     stumbleLines: [],
+    stumbleShots: [],
   };
   private readonly _owed: number[];
   private _seq = 0;
@@ -58,6 +62,8 @@ export class UiTraffic {
     /** The chats of a user, and the user names of the others in a group (for mentions). */
     private readonly _chatsOf: (userId: number) => number[],
     private readonly _mentionable: (chatId: number, userId: number) => string[],
+    /** Where screenshots of stumbles go. */
+    private readonly _shotDir: string,
   ) {
     this._owed = _devices.map(() => 0);
   }
@@ -112,7 +118,7 @@ export class UiTraffic {
         f.scrolls++;
       } else if (x < 0.22) {
         await d.scrollToNewest();
-      } else if (x < 0.232) {
+      } else if (x < 0.25) {
         if (await d.holdsUnsent()) f.reloadsPutOff++;
         else {
           await d.reload();
@@ -153,14 +159,16 @@ export class UiTraffic {
   private _stumble(d: UiDevice, e: unknown): void {
     const f = this.figures;
     f.stumbles++;
-    if (process.env.SOAK_UI_TRACE) {
-      const n = (this._traced.get(d) ?? 0) + 1;
-      this._traced.set(d, n);
-      console.log(`${new Date().toISOString()} stumble ${d.name}:`, n <= 3 ? String(e) : String(e).split('\n')[0]);
-      if (n <= 3) void d.screenshot(`reports/soak-ui/stumble-${d.user.id}-${d.layout}-${n}.png`);
+    const n = (this._traced.get(d) ?? 0) + 1;
+    this._traced.set(d, n);
+    if (process.env.SOAK_UI_TRACE) console.log(`${new Date().toISOString()} stumble ${d.name}:`, String(e).split('\n')[0]);
+    if (n <= 2) {
+      const path = join(this._shotDir, `stumble-${d.user.username}-${d.layout}-${n}.png`);
+      f.stumbleShots.push(path);
+      void d.screenshot(path);
     }
     if (f.stumbleLines.length < 8)
-      f.stumbleLines.push(`${d.name}: ${String(e instanceof Error ? e.message : e).split('\n')[0]}`);
+      f.stumbleLines.push(`${String(e instanceof Error ? e.message : e).split('\n')[0]}`);
   }
 
   private _text(d: UiDevice, chatId: number): string {
