@@ -150,6 +150,7 @@ export class UiDevice {
     if (this.openChatId === chatId && (await this.screen(chatId).count()) > 0) return;
     if (this.layout === 'narrow') await this.backToList(systemBack);
     await this._findTile(chatId);
+    await this._dismissToasts();
     await this._tile(chatId).click();
     await this.screen(chatId).waitFor();
     this.openChatId = chatId;
@@ -160,6 +161,7 @@ export class UiDevice {
     if (this.layout !== 'narrow') return;
     const open = this.page.getByTestId('chat_screen');
     if ((await open.count()) > 0) {
+      await this._dismissToasts();
       if (systemBack) await this.page.goBack();
       else await open.getByTestId(keys.back).click();
       await open.waitFor({ state: 'detached' });
@@ -167,14 +169,24 @@ export class UiDevice {
     this.openChatId = null;
   }
 
+  /** Notices of new messages lie over the top of the screen: a person closes them to reach what is under them. */
+  private async _dismissToasts(): Promise<void> {
+    for (let i = 0; i < 10; i++) {
+      const close = this.page.getByTestId('toast_close').first();
+      if ((await close.count()) === 0) return;
+      await close.click({ timeout: 2_000 }).catch(() => undefined);
+    }
+  }
+
   /**
    * Waits for the chat's row, scrolling the list when it is longer than the screen (the list
-   * builds only what is near the screen); a list still loading is waited for.
+   * builds only what is near the screen); a list still loading is waited for, twice a step's time
+   * (one reply held by the service costs the app its request's whole time limit).
    */
   private async _findTile(chatId: number): Promise<void> {
     const tile = this._tile(chatId);
     const list = this._list();
-    const end = Date.now() + this._stepMs;
+    const end = Date.now() + 2 * this._stepMs;
     let seen: number[] | null = null;
     while (Date.now() < end) {
       if ((await tile.count()) > 0) return;
