@@ -156,6 +156,7 @@ function StickerTab({ onSend }: { onSend: (media: MediaInfo) => void }) {
             <AddCell
               testId="sticker_add"
               size={cell}
+              inset={4}
               busy={add.busy}
               onClick={add.run}
               label="Добавить стикер"
@@ -220,6 +221,8 @@ function AddCell(props: {
   size: number;
   busy: boolean;
   label: string;
+  /** Space kept round the tile inside its cell. */
+  inset: number;
   onClick: () => void;
   children: ReactNode;
 }) {
@@ -238,8 +241,7 @@ function AddCell(props: {
         flexDirection: 'column',
         gap: '2px',
         color: 'text.secondary',
-        // Inset, so that the cell reads as a tile beside the stickers around it.
-        boxShadow: `inset 0 0 0 4px ${t.quvo.surface}`,
+        boxShadow: props.inset > 0 ? `inset 0 0 0 ${props.inset}px ${t.quvo.surface}` : undefined,
         bgcolor: t.quvo.field,
         opacity: props.busy ? 0.5 : 1,
       }}
@@ -276,7 +278,14 @@ function GifTab({ onSend }: { onSend: (media: MediaInfo) => void }) {
             p: `${gifGrid.inset}px`,
           }}
         >
-          <AddCell testId="gif_add" size={cell} busy={add.busy} onClick={add.run} label="Добавить GIF">
+          <AddCell
+            testId="gif_add"
+            size={cell}
+            inset={0}
+            busy={add.busy}
+            onClick={add.run}
+            label="Добавить GIF"
+          >
             <GifBoxOutlined sx={{ fontSize: 34 }} />
             <Typography sx={{ fontSize: 12 }}>Добавить</Typography>
           </AddCell>

@@ -42,7 +42,21 @@ export function FunSlot({ state }: { state: ChatScreenState }) {
   const target = useMemo(() => composerTarget(state), [state]);
   return (
     <Box data-testid="fun_panel" sx={{ flexShrink: 0, pb: 'var(--safe-bottom)' }}>
-      <Box sx={{ height: slotHeight, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          height: slotHeight,
+          display: 'flex',
+          flexDirection: 'column',
+          // Embedded it lines up with the composer above it (at most 752, centred).
+          ...(state.embedded && {
+            maxWidth: 800,
+            px: '24px',
+            mx: 'auto',
+            width: '100%',
+            boxSizing: 'border-box',
+          }),
+        }}
+      >
         <FunPanel controller={target} onSend={(m: MediaInfo) => sendFun(state, m)} />
       </Box>
     </Box>
