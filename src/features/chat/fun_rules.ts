@@ -22,7 +22,8 @@ export const gifGrid: GridRule = { maxCell: 130, gap: 4, inset: 6 };
  */
 export function gridColumns(width: number, rule: GridRule): { columns: number; cell: number } {
   const usable = Math.max(0, width - 2 * rule.inset);
-  const columns = Math.max(1, Math.ceil(usable / (rule.maxCell + rule.gap)));
+  // n cells and n - 1 gaps fill the width: n * cell + (n - 1) * gap = usable, cell <= maxCell.
+  const columns = Math.max(1, Math.ceil((usable + rule.gap) / (rule.maxCell + rule.gap)));
   const cell = Math.max(0, (usable - rule.gap * (columns - 1)) / columns);
   return { columns, cell };
 }
