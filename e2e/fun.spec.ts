@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
 import { solidPng } from './images';
-import { asPerson, newPerson, openChat, pageOf, privateChat, sendTexts, type Person } from './people';
+import {
+  asPerson,
+  newPerson,
+  openChat,
+  pageOf,
+  privateChat,
+  sendTexts,
+  storedHistory as history,
+} from './people';
 
 const narrow = { width: 412, height: 915 };
 const wide = { width: 1280, height: 800 };
@@ -19,22 +27,6 @@ const files = (() => {
   writeFileSync(path('face.png'), solidPng(64, 64, [240, 180, 40]));
   return path;
 })();
-
-type Stored = {
-  id: number;
-  text: string;
-  reply_to_id?: number | null;
-  media?: { key: string; kind: string };
-};
-
-async function history(who: Person, chatId: number): Promise<Stored[]> {
-  const { messages } = await asPerson<{ messages: Stored[] }>(
-    who,
-    'GET',
-    `/v1/chats/${chatId}/messages?limit=50`,
-  );
-  return [...messages].sort((a, b) => a.id - b.id);
-}
 
 async function twoPeople(browser: Browser, viewport = narrow) {
   const [anna, boris] = await Promise.all([newPerson('Анна'), newPerson('Борис')]);

@@ -18,6 +18,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { debugLog } from '../../core/log';
 import type { MediaInfo } from '../../core/models';
+import { useBoxWidth } from '../../shared/box_width';
 import { galleryPicker } from '../../shared/gallery';
 import { useLongPress } from '../../shared/long_press';
 import { useRoute } from '../../shared/navigator';
@@ -87,28 +88,12 @@ const tabSx = {
   fontWeight: 600,
 } as const;
 
-/** The box's width as laid out, followed as it changes; 0 until measured. */
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [ref]);
-  return width;
-}
-
 // ---- stickers ----
 
 function StickerTab({ onSend }: { onSend: (media: MediaInfo) => void }) {
   const { builtInStickers, myStickers } = useFunLists();
   const root = useRef<HTMLDivElement | null>(null);
-  const width = useWidth(root);
+  const width = useBoxWidth(root);
   const { cell } = gridColumns(width, stickerGrid);
   const add = useAdd('sticker');
   const { store } = useServices();
@@ -256,7 +241,7 @@ function AddCell(props: {
 function GifTab({ onSend }: { onSend: (media: MediaInfo) => void }) {
   const { gifs } = useFunLists();
   const root = useRef<HTMLDivElement | null>(null);
-  const width = useWidth(root);
+  const width = useBoxWidth(root);
   const { columns, cell } = gridColumns(width, gifGrid);
   const add = useAdd('gif');
   const { store } = useServices();
