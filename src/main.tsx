@@ -87,7 +87,6 @@ async function main(): Promise<void> {
     const { ShellLab } = await import('./testing/shell_lab');
     view = <ShellLab backButton={platform.backButton} />;
   }
-  if (__TEST_PAGES__) (await import('./testing/test_hooks')).installTestHooks(services);
   createRoot(document.getElementById('root')!).render(
     <ServicesProvider services={services}>{view}</ServicesProvider>,
   );
