@@ -7,6 +7,7 @@ import { SeededRandom } from '../../src/core/fuzz_kit';
 import { planFaults } from '../faults';
 import { storedByClientId, storedTwice } from '../verify';
 import { type Layout, type SoakUser, UiDevice } from './device';
+import type { ShownRow } from './page_hooks';
 import { UiFaultInjector, type UiFaultKind, uiFaultWeights } from './faults';
 import { type TrafficFigures, UiTraffic } from './traffic';
 import { chatsInOrder, feedMismatches, historyOf, listMismatches, type SentRecord } from './verify';
@@ -210,18 +211,18 @@ async function settle(
     });
   }
 
-  let found = await quickCheck(svc, devices);
+  let found = await quickCheck(svc, devices, sent);
   let settleMs: number | null = null;
   while (Date.now() < deadline) {
     if (found.length === 0) {
       settleMs ??= Date.now() - stopped;
       await sleep(1_000);
-      found = await quickCheck(svc, devices);
+      found = await quickCheck(svc, devices, sent);
       if (found.length === 0) break;
       settleMs = null;
     } else {
       await sleep(250);
-      found = await quickCheck(svc, devices);
+      found = await quickCheck(svc, devices, sent);
     }
   }
   if (found.length > 0) {
@@ -285,11 +286,11 @@ async function settle(
   const readMs = Date.now() - readStarted;
 
   // Reading moved the marks: every list comes to show them.
-  let after = await quickCheck(svc, devices);
+  let after = await quickCheck(svc, devices, sent);
   const againBy = Date.now() + limitMs / 2;
   while (after.length > 0 && Date.now() < againBy) {
     await sleep(250);
-    after = await quickCheck(svc, devices);
+    after = await quickCheck(svc, devices, sent);
   }
   for (const line of after) mismatches.push(`after reading: ${line}`);
   for (const d of devices) if (after.some((line) => line.startsWith(`${d.name}:`))) await shot(d, 'after');
@@ -328,8 +329,15 @@ async function settle(
   };
 }
 
-/** The cheap look at every browser: the link, the chat list, and the open chat's newest messages. */
-async function quickCheck(svc: RunningService, devices: readonly UiDevice[]): Promise<string[]> {
+/**
+ * The cheap look at every browser: the link, the chat list, and the open chat's newest messages
+ * (a message of this device that the service turned down may stay there, shown as not sent).
+ */
+async function quickCheck(
+  svc: RunningService,
+  devices: readonly UiDevice[],
+  sent: readonly SentRecord[],
+): Promise<string[]> {
   const out: string[] = [];
   for (const d of devices) {
     await d.exclusive(async () => {
@@ -338,16 +346,22 @@ async function quickCheck(svc: RunningService, devices: readonly UiDevice[]): Pr
         if (link !== 'online') out.push(`${d.name}: the screen shows the link ${link}`);
         const tiles = await d.readList();
         out.push(...listMismatches(svc, d.name, d.user.id, d.layout, d.openChatId, tiles));
-        if (d.openChatId !== null) {
-          const w = await d.readNewest(d.openChatId);
-          const history = historyOf(svc, d.openChatId, d.user.id);
-          const newest = w?.rows.at(-1);
+        const chatId = d.openChatId;
+        if (chatId !== null) {
+          const w = await d.readNewest(chatId);
+          const history = historyOf(svc, chatId, d.user.id);
+          const held = new Set(history.map((x) => x.text));
+          const refused = (r: ShownRow) =>
+            r.state === 'failed' &&
+            !held.has(r.text ?? '') &&
+            sent.some((s) => s.device === d.name && s.chatId === chatId && s.text === r.text);
+          const newest = w?.rows.filter((r) => !refused(r)).at(-1);
           if (newest !== undefined && newest.serverId !== (history.at(-1)?.id ?? 0))
             out.push(
-              `${d.name}: chat ${d.openChatId} ends with ${newest.serverId === 0 ? `"${newest.text}" unsent` : `message ${newest.serverId}`}, the service with ${history.at(-1)?.id ?? 'nothing'}`,
+              `${d.name}: chat ${chatId} ends with ${newest.serverId === 0 ? `"${newest.text}" unsent` : `message ${newest.serverId}`}, the service with ${history.at(-1)?.id ?? 'nothing'}`,
             );
           for (const r of w?.rows ?? [])
-            if (r.state === 'sending') out.push(`${d.name}: chat ${d.openChatId} shows "${r.text}" still sending`);
+            if (r.state === 'sending') out.push(`${d.name}: chat ${chatId} shows "${r.text}" still sending`);
         }
       } catch (e) {
         out.push(`${d.name}: the page could not be read: ${String(e).split('\n')[0]}`);
