@@ -35,7 +35,9 @@ test('a short soak through the app: under faults every browser comes to show eac
       return settleLimitMs * Math.max(slowness, settleSlowness);
     },
   });
-  const lines = [`machine: ${slowness.toFixed(1)}× the reference at the start, ${settleSlowness.toFixed(1)}× at the settle`];
+  const lines = [
+    `machine: ${slowness.toFixed(1)}× the reference at the start, ${settleSlowness.toFixed(1)}× at the settle`,
+  ];
   printUiReport(report, (line) => lines.push(line));
   console.log(lines.join('\n'));
   for (const path of report.screenshots)

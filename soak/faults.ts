@@ -39,7 +39,12 @@ export const faultWeights = {
 
 export type FaultKind = keyof typeof faultWeights;
 
-export type PlannedFault<K extends string = FaultKind> = { at: number; kind: K; client: number; rnd: SeededRandom };
+export type PlannedFault<K extends string = FaultKind> = {
+  at: number;
+  kind: K;
+  client: number;
+  rnd: SeededRandom;
+};
 
 /** Fault times spread over the traffic, each with its own generator so the plan replays from the seed. */
 export function planFaults<K extends string = FaultKind>(
@@ -143,7 +148,13 @@ export class FaultInjector {
         return;
       }
       default:
-        await armServiceFault(this._control, kind, rnd, client.userId, () => this._svc.hub.pts(client.userId) + 1);
+        await armServiceFault(
+          this._control,
+          kind,
+          rnd,
+          client.userId,
+          () => this._svc.hub.pts(client.userId) + 1,
+        );
     }
   }
 
@@ -155,7 +166,6 @@ export class FaultInjector {
     for (const c of this._clients) if (c.paused) c.resume();
     await disarmServiceFaults(this._control);
   }
-
 }
 
 /** A call of the service's control route: POST with a body, DELETE without one. */

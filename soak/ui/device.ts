@@ -86,11 +86,13 @@ export class UiDevice {
     this.page.on('crash', () => this.pageErrors.push('the page crashed'));
     if (process.env.SOAK_UI_TRACE)
       this.page.on('console', (m) => {
-        if (m.text().includes('SOAKDEBUG') || m.type() === 'error') console.log(`${new Date().toISOString()} ${this.name} console: ${m.text().slice(0, 2000)}`);
+        if (m.text().includes('SOAKDEBUG') || m.type() === 'error')
+          console.log(`${new Date().toISOString()} ${this.name} console: ${m.text().slice(0, 2000)}`);
       });
     if (process.env.SOAK_UI_TRACE) {
       this.page.on('framenavigated', (f) => {
-        if (f === this.page.mainFrame()) console.log(`${new Date().toISOString()} ${this.name}: at ${f.url()}`);
+        if (f === this.page.mainFrame())
+          console.log(`${new Date().toISOString()} ${this.name}: at ${f.url()}`);
       });
     }
     this._cdp = await this._context.newCDPSession(this.page);
@@ -202,7 +204,9 @@ export class UiDevice {
       await sleep(100);
     }
     const shows = seen === null ? 'no chat list' : `a chat list of ${seen.join(',') || 'nothing'}`;
-    throw new Error(`${this.name}: chat ${chatId} is not in the chat list (the page shows ${shows}, the link ${await this.linkShown()})`);
+    throw new Error(
+      `${this.name}: chat ${chatId} is not in the chat list (the page shows ${shows}, the link ${await this.linkShown()})`,
+    );
   }
 
   /**
@@ -317,7 +321,9 @@ export class UiDevice {
   }
 
   private async _connectsNow(): Promise<number> {
-    return this._within(this.page.evaluate(() => (window as SoakWindow).__soakConnects?.() ?? 0)).catch(() => 0);
+    return this._within(this.page.evaluate(() => (window as SoakWindow).__soakConnects?.() ?? 0)).catch(
+      () => 0,
+    );
   }
 
   // ---- what the soak reads ----
@@ -335,7 +341,7 @@ export class UiDevice {
     const list = this._list();
     const found = new Map<number, ShownTile>();
     let w: ListWindow = await this._within(list.evaluate(readChatList, 0));
-    for (let top = 0; ; ) {
+    for (let top = 0; ;) {
       for (const t of w.tiles) found.set(t.index, t);
       top += Math.max(100, w.clientHeight - 72);
       if (top >= w.scrollHeight - w.clientHeight + 72 || w.scrollHeight <= w.clientHeight) break;
@@ -423,13 +429,20 @@ export class UiDevice {
     await cdp.send('Debugger.pause');
     const e = (await Promise.race([paused, sleep(3_000).then(() => null)])) as {
       reason: string;
-      callFrames: Array<{ functionName: string; url: string; location: { lineNumber: number; columnNumber: number } }>;
+      callFrames: Array<{
+        functionName: string;
+        url: string;
+        location: { lineNumber: number; columnNumber: number };
+      }>;
     } | null;
     console.log(
       `${this.name}: scripts ${e === null ? 'idle' : `at (${e.reason}, ${e.callFrames.length} frames)`}`,
       e?.callFrames
         .slice(0, 25)
-        .map((f) => `${f.functionName || '?'} ${f.url.split('/').pop()}:${f.location.lineNumber + 1}:${f.location.columnNumber + 1}`)
+        .map(
+          (f) =>
+            `${f.functionName || '?'} ${f.url.split('/').pop()}:${f.location.lineNumber + 1}:${f.location.columnNumber + 1}`,
+        )
         .join('\n  '),
     );
     await cdp.send('Debugger.resume').catch(() => undefined);

@@ -78,7 +78,8 @@ export class UiFaultInjector {
     const awayMs = f.rnd.int(200, 6_000);
     // The user does nothing in the app meanwhile: the device's actions wait.
     await device.exclusive(async () => {
-      if (process.env.SOAK_UI_TRACE) console.log(`${device.name}: background ${freeze ? 'frozen ' : ''}${awayMs} ms`);
+      if (process.env.SOAK_UI_TRACE)
+        console.log(`${device.name}: background ${freeze ? 'frozen ' : ''}${awayMs} ms`);
       await device.background(freeze);
       try {
         await sleep(awayMs);

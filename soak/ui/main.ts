@@ -62,11 +62,14 @@ async function main(): Promise<void> {
     seed,
     staticDir,
     stepMs: defaultUiOptions.stepMs * slowness,
-    settleLimitMs: given.settleLimitMs ?? (() => Number(defaultUiOptions.settleLimitMs) * Math.min(machineSlowness(), 8)),
+    settleLimitMs:
+      given.settleLimitMs ?? (() => Number(defaultUiOptions.settleLimitMs) * Math.min(machineSlowness(), 8)),
   };
   const o = { ...defaultUiOptions, ...options };
   const replay = `npm run soak:ui -- --seed ${seed} --messages ${o.messages} --faults ${o.faults} --browsers ${o.browsers}`;
-  console.log(`soak:ui: seed ${seed} (replay: ${replay}), ${o.messages} messages, ${o.faults} faults, ${o.browsers} browsers`);
+  console.log(
+    `soak:ui: seed ${seed} (replay: ${replay}), ${o.messages} messages, ${o.faults} faults, ${o.browsers} browsers`,
+  );
   const report = await runUiSoak({ ...options, progress: (line) => console.log(line) });
   printUiReport(report);
   if (report.mismatches.length > 0 || report.settleMs === null) {

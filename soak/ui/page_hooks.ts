@@ -160,7 +160,12 @@ export type ShownTile = {
   tick: 'read' | 'sent' | null;
 };
 
-export type ListWindow = { tiles: ShownTile[]; scrollTop: number; scrollHeight: number; clientHeight: number };
+export type ListWindow = {
+  tiles: ShownTile[];
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+};
 
 /** Reads the rows of a chat list (the pane's or the rail's), after scrolling it to `top` when given. */
 export async function readChatList(root: Element, top: number | null): Promise<ListWindow> {

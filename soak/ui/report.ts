@@ -6,15 +6,21 @@ export function printUiReport(r: UiSoakReport, print: (line: string) => void = c
   const faults = Object.entries(r.faults).sort((a, b) => (b[1] ?? 0) - (a[1] ?? 0));
   const faultTotal = faults.reduce((n, [, v]) => n + (v ?? 0), 0);
   const t = r.traffic;
-  print(`seed ${r.seed}, ${r.devices.length} browsers: ${r.devices.map((d) => `${d.name} (${d.layout})`).join(', ')}`);
+  print(
+    `seed ${r.seed}, ${r.devices.length} browsers: ${r.devices.map((d) => `${d.name} (${d.layout})`).join(', ')}`,
+  );
   print(
     `messages: ${sent} sent through the composer (${Object.entries(r.sent)
       .map(([k, v]) => `${k} ${v}`)
-      .join(', ')}), ${r.stored} stored, ${r.shownEverywhere} shown once and in place in every member's browser`,
+      .join(
+        ', ',
+      )}), ${r.stored} stored, ${r.shownEverywhere} shown once and in place in every member's browser`,
   );
   print(`turned down by the service: ${r.refusals} armed, ${r.refusedShown} shown as not sent`);
   print(`faults: ${faultTotal} (${faults.map(([k, v]) => `${k} ${v}`).join(', ')})`);
-  print(`traffic: ${(r.trafficMs / 1000).toFixed(1)} s; reconnects: ${r.reconnects}; reloads: ${t.reloads} (${t.reloadsPutOff} put off while a message was unsent)`);
+  print(
+    `traffic: ${(r.trafficMs / 1000).toFixed(1)} s; reconnects: ${r.reconnects}; reloads: ${t.reloads} (${t.reloadsPutOff} put off while a message was unsent)`,
+  );
   print(
     `actions: ${t.switches} chat switches, ${t.scrolls} scrolls up, ${t.retries} retries of a message not sent; sent by Ctrl+Enter ${t.byEnter}, by the button ${t.byButton}, ${t.typed} typed key by key; ${t.notTaken} not taken by the composer`,
   );

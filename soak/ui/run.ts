@@ -10,7 +10,14 @@ import { type Layout, type SoakUser, UiDevice } from './device';
 import type { ShownRow } from './page_hooks';
 import { UiFaultInjector, type UiFaultKind, uiFaultWeights } from './faults';
 import { type TrafficFigures, UiTraffic } from './traffic';
-import { chatsInOrder, feedMismatches, historyOf, listMismatches, type SentRecord } from './verify';
+import {
+  chatsInOrder,
+  type FeedCheck,
+  feedMismatches,
+  historyOf,
+  listMismatches,
+  type SentRecord,
+} from './verify';
 
 export type UiSoakOptions = {
   seed: number;
@@ -94,8 +101,15 @@ export async function runUiSoak(options: Partial<UiSoakOptions> = {}): Promise<U
   const deviceRnd = Array.from({ length: o.browsers }, () => rnd.fork());
   mkdirSync(o.outDir, { recursive: true });
 
-  const svc = await startService({ port: 0, testMode: true, seed: false, staticDir: o.staticDir, quiet: true });
-  const browser = o.browser ?? (await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs }));
+  const svc = await startService({
+    port: 0,
+    testMode: true,
+    seed: false,
+    staticDir: o.staticDir,
+    quiet: true,
+  });
+  const browser =
+    o.browser ?? (await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs }));
   const devices: UiDevice[] = [];
   try {
     const users: SoakUser[] = [];
@@ -176,7 +190,14 @@ export async function runUiSoak(options: Partial<UiSoakOptions> = {}): Promise<U
 
 type Settled = Pick<
   UiSoakReport,
-  'settleMs' | 'settleLimitMs' | 'readMs' | 'feedsRead' | 'mismatches' | 'screenshots' | 'shownEverywhere' | 'refusedShown'
+  | 'settleMs'
+  | 'settleLimitMs'
+  | 'readMs'
+  | 'feedsRead'
+  | 'mismatches'
+  | 'screenshots'
+  | 'shownEverywhere'
+  | 'refusedShown'
 >;
 
 /**
@@ -243,7 +264,7 @@ async function settle(
     const uid = d.user.id;
     const sentHere = new Set(sent.filter((s) => s.device === d.name).map((s) => s.text));
     for (const chat of chatsInOrder(svc, uid)) {
-      let check = null;
+      let check: FeedCheck;
       for (let attempt = 0; ; attempt++) {
         const history = historyOf(svc, chat.id, uid);
         try {
@@ -264,7 +285,11 @@ async function settle(
       if (check.mismatches.length > 0 && process.env.SOAK_UI_TRACE) {
         const held = await d.page.evaluate(
           (id) =>
-            (window as unknown as { quvoServices: { store: { messages(id: number): { toArray(): Array<{ id: number }> } } } }).quvoServices.store
+            (
+              window as unknown as {
+                quvoServices: { store: { messages(id: number): { toArray(): Array<{ id: number }> } } };
+              }
+            ).quvoServices.store
               .messages(id)
               .toArray()
               .map((m) => m.id),
@@ -304,7 +329,9 @@ async function settle(
     const row = storedText(svc, s);
     if (row === null) {
       if (!refusedShown.has(s.text) && lost++ < 5)
-        mismatches.push(`${s.device}: "${s.text.slice(0, 40)}" to chat ${s.chatId} never reached the service`);
+        mismatches.push(
+          `${s.device}: "${s.text.slice(0, 40)}" to chat ${s.chatId} never reached the service`,
+        );
       continue;
     }
     const chat = svc.messenger.chats.get(s.chatId)!;
@@ -316,7 +343,9 @@ async function settle(
   if (lost > 5) mismatches.push(`${lost} messages never reached the service in all`);
   // A message shown as not sent is right only where the service was told to turn one down.
   if (refusedShown.size > refusals)
-    mismatches.push(`${refusedShown.size} messages shown as not sent, but the service turned down only ${refusals}`);
+    mismatches.push(
+      `${refusedShown.size} messages shown as not sent, but the service turned down only ${refusals}`,
+    );
   return {
     settleMs,
     settleLimitMs: limitMs,

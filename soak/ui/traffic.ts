@@ -101,7 +101,8 @@ export class UiTraffic {
       this._owed[i]--;
       const t0 = Date.now();
       await d.exclusive(() => this._act(d, r));
-      if (process.env.SOAK_UI_TRACE && Date.now() - t0 > 3_000) console.log(`${d.name}: an action took ${Date.now() - t0} ms`);
+      if (process.env.SOAK_UI_TRACE && Date.now() - t0 > 3_000)
+        console.log(`${d.name}: an action took ${Date.now() - t0} ms`);
     }
   }
 
@@ -161,7 +162,8 @@ export class UiTraffic {
     f.stumbles++;
     const n = (this._traced.get(d) ?? 0) + 1;
     this._traced.set(d, n);
-    if (process.env.SOAK_UI_TRACE) console.log(`${new Date().toISOString()} stumble ${d.name}:`, String(e).split('\n')[0]);
+    if (process.env.SOAK_UI_TRACE)
+      console.log(`${new Date().toISOString()} stumble ${d.name}:`, String(e).split('\n')[0]);
     if (n <= 2) {
       const path = join(this._shotDir, `stumble-${d.user.username}-${d.layout}-${n}.png`);
       f.stumbleShots.push(path);

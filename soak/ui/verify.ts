@@ -32,7 +32,13 @@ export function chatsInOrder(svc: RunningService, userId: number): ChatRow[] {
 }
 
 /** What one row of the chat list shows for the user; `open` is the chat shown beside a wide list. */
-function tileOf(svc: RunningService, chat: ChatRow, userId: number, layout: Layout, open: boolean): TileExpected {
+function tileOf(
+  svc: RunningService,
+  chat: ChatRow,
+  userId: number,
+  layout: Layout,
+  open: boolean,
+): TileExpected {
   const m = svc.messenger;
   const json = m.views.chat(chat, userId);
   const last = m.lastVisible(chat, userId);
@@ -84,7 +90,8 @@ export function listMismatches(
     const what = `${who}: chat ${w.chatId} (${w.title})`;
     if (w.subtitle !== null && s.subtitle !== w.subtitle)
       out.push(`${what} shows the preview "${clip(s.subtitle)}", the service "${clip(w.subtitle)}"`);
-    if (s.badge !== w.badge) out.push(`${what} shows the unread badge "${s.badge}", the service "${w.badge}"`);
+    if (s.badge !== w.badge)
+      out.push(`${what} shows the unread badge "${s.badge}", the service "${w.badge}"`);
     if (s.mention !== w.mention)
       out.push(`${what} ${s.mention ? 'shows' : 'does not show'} the mention mark, the service ${w.mention}`);
     if (layout !== 'rail' && s.tick !== w.tick)
@@ -148,11 +155,17 @@ export function feedMismatches(
   const counts = new Map<number, number>();
   for (const r of stored) counts.set(r.serverId, (counts.get(r.serverId) ?? 0) + 1);
   const twice = [...counts].filter(([, n]) => n > 1).map(([id]) => id);
-  if (twice.length > 0) out.push(`${what} shows ${twice.length} messages more than once (${twice.slice(0, 5).join(',')})`);
+  if (twice.length > 0)
+    out.push(`${what} shows ${twice.length} messages more than once (${twice.slice(0, 5).join(',')})`);
   const held = new Map(history.map((x, i) => [x.id, i]));
   const unknown = stored.filter((r) => !held.has(r.serverId));
   if (unknown.length > 0)
-    out.push(`${what} shows ${unknown.length} messages the service does not have (${unknown.slice(0, 5).map((r) => r.serverId).join(',')})`);
+    out.push(
+      `${what} shows ${unknown.length} messages the service does not have (${unknown
+        .slice(0, 5)
+        .map((r) => r.serverId)
+        .join(',')})`,
+    );
   const missing = history.filter((x) => !counts.has(x.id));
   if (missing.length > 0) {
     // Where the first run of missing messages lies: after which shown message, and how long it is.
@@ -186,10 +199,14 @@ export function feedMismatches(
     if (x.senderId === userId && (r.state === 'read' || r.state === 'sent')) {
       const read = x.id <= readOutbox;
       if ((r.state === 'read') !== read && badTick++ < 3)
-        out.push(`${what} own message ${x.id} shows the tick ${r.state}, the service ${read ? 'read' : 'sent'}`);
+        out.push(
+          `${what} own message ${x.id} shows the tick ${r.state}, the service ${read ? 'read' : 'sent'}`,
+        );
     }
     if (r.state === 'sending' || r.state === 'failed')
-      out.push(`${what} message ${x.id} is stored but shown as ${r.state === 'failed' ? 'not sent' : 'sending'}`);
+      out.push(
+        `${what} message ${x.id} is stored but shown as ${r.state === 'failed' ? 'not sent' : 'sending'}`,
+      );
   }
   return { mismatches: out, shown, refusedShown };
 }
