@@ -11,6 +11,9 @@ export type SoakWindow = Window & {
   quvoServices?: {
     realtime: { status: string; addListener(fn: () => void): void };
     store: {
+      loaded: boolean;
+      syncing: boolean;
+      pts: number;
       outbox: readonly unknown[];
       chats(): ReadonlyArray<{ id: number }>;
       messages(chatId: number): { toArray(): ReadonlyArray<{ state: string }> };
@@ -203,4 +206,12 @@ export async function readChatList(root: Element, top: number | null): Promise<L
     scrollHeight: scroller?.scrollHeight ?? 0,
     clientHeight: scroller?.clientHeight ?? 0,
   };
+}
+
+/** What the app holds, for a line about an action that failed. */
+export function appState(): string {
+  const s = (window as SoakWindow).quvoServices;
+  if (s === undefined) return 'no services';
+  const st = s.store;
+  return `link ${s.realtime.status}, loaded ${st.loaded}, syncing ${st.syncing}, pts ${st.pts}, ${st.chats().length} chats, outbox ${st.outbox.length}`;
 }
