@@ -5,6 +5,7 @@ import {
   type ShownRow,
   type ShownTile,
   type SoakWindow,
+  appState,
   holdsUnsent,
   installPageHooks,
   readChatList,
@@ -204,8 +205,9 @@ export class UiDevice {
       await sleep(100);
     }
     const shows = seen === null ? 'no chat list' : `a chat list of ${seen.join(',') || 'nothing'}`;
+    const app = await this._within(this.page.evaluate(appState)).catch(() => 'no answer');
     throw new Error(
-      `${this.name}: chat ${chatId} is not in the chat list (the page shows ${shows}, the link ${await this.linkShown()})`,
+      `${this.name}: chat ${chatId} is not in the chat list (the page shows ${shows}; the app: ${app})`,
     );
   }
 
