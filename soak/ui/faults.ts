@@ -70,6 +70,10 @@ export class UiFaultInjector {
     if (process.env.SOAK_UI_TRACE) console.log(`${new Date().toISOString()} fault ${kind} on ${device.name}`);
     if (kind !== 'background') {
       if (kind === 'refuse_send') this.refusals++;
+      // A failure armed for a call the apps rarely make (the whole chat list, after a reload)
+      // would wait for it, and the faults of a whole run would meet one reload: the last one
+      // armed goes when the next is.
+      if (kind === 'http_fail') await this._control('faults', undefined);
       const user = device.user.id;
       await armServiceFault(this._control, kind, f.rnd, user, () => this._svc.hub.pts(user) + 1);
       return;
