@@ -26,4 +26,14 @@ describe('lazyView', () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(lines.some((l) => l.startsWith('loading a view failed: '))).toBe(true);
   });
+
+  it('renders at once, without the spinner, once preloaded; loads the code once', async () => {
+    const load = vi.fn(() => Promise.resolve(Console));
+    const Lazy = lazyView(load);
+    await Lazy.preload();
+    await Lazy.preload();
+    render(<Lazy who="сразу" />);
+    expect(screen.getByTestId('console').textContent).toBe('сразу');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

@@ -10,20 +10,30 @@ type Loader<P> = () => Promise<ComponentType<P>>;
 
 /**
  * A view whose code is loaded when it is first rendered: a spinner until then, and, should the
- * loading fail (no connection), a line saying so with a control to try again.
+ * loading fail (no connection), a line saying so with a control to try again. `preload()` loads
+ * it beforehand; a view shown after that renders at once, without a frame of the spinner.
  */
-export function lazyView<P extends object>(load: Loader<P>): ComponentType<P> & { preload: () => void } {
-  const make = () => lazy(() => load().then((c) => ({ default: c })));
+export function lazyView<P extends object>(
+  load: Loader<P>,
+): ComponentType<P> & { preload: () => Promise<void> } {
+  let loaded: ComponentType<P> | null = null;
+  const loadOnce = () =>
+    load().then((c) => {
+      loaded = c;
+      return c;
+    });
+  const make = () => lazy(() => loadOnce().then((c) => ({ default: c })));
   let shared = make();
   function LazyView(props: P) {
     const [attempt, setAttempt] = useState(0);
-    const [inner, setInner] = useState(() => shared);
+    // Chosen once per view, so that the code arriving meanwhile never remounts it.
+    const [inner, setInner] = useState<ComponentType<P>>(() => loaded ?? shared);
     const retry = () => {
       shared = make();
       setInner(() => shared);
       setAttempt((a) => a + 1);
     };
-    const Inner = inner as ComponentType<P>;
+    const Inner = inner;
     return (
       <_LoadFailure key={attempt} onRetry={retry}>
         <Suspense
@@ -38,7 +48,14 @@ export function lazyView<P extends object>(load: Loader<P>): ComponentType<P> & 
       </_LoadFailure>
     );
   }
-  return Object.assign(LazyView, { preload: () => void load().catch(() => undefined) });
+  const preload = () =>
+    loaded !== null
+      ? Promise.resolve()
+      : loadOnce().then(
+          () => undefined,
+          () => undefined,
+        );
+  return Object.assign(LazyView, { preload });
 }
 
 function _Centred({ children }: { children: ReactNode }) {

@@ -4,7 +4,7 @@ import { Chat } from '../../core/models/chat';
 import { json } from '../../platform/fake_http';
 import { chat } from '../../state/store_test_kit';
 import { renderInFrame, servicesKit, setWindowSize } from '../../testing/view_kit';
-import { ChatListScreen } from './chat_list_screen';
+import { ChatListScreen, preloadChatScreen } from './chat_list_screen';
 
 afterEach(cleanup);
 beforeEach(() => setWindowSize(1200, 800));
@@ -19,6 +19,8 @@ async function shown(options: { width?: number; stored?: Record<string, string> 
   kit.http.on('GET /v1/chats/:id/members', json(200, { members: [] }));
   const view = renderInFrame(<ChatListScreen />, { services: kit.services });
   await act(frame);
+  // The chat screen's code, which the app loads once the list has been painted.
+  await act(preloadChatScreen);
   return { ...kit, view };
 }
 

@@ -2,12 +2,12 @@ import KeyboardDoubleArrowLeftRounded from '@mui/icons-material/KeyboardDoubleAr
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ChatScreen } from '../chat/chat_screen';
 import { ConnectionTitle } from '../../shared/connection_title';
+import { lazyView } from '../../shared/lazy_view';
 import { useWidthAtLeast } from '../../shared/frame';
 import { QuvoLogo } from '../../shared/logo';
 import { type RouteEntry, useIsRouteOnTop } from '../../shared/navigator';
-import { useServices } from '../../shared/services';
+import { useObserved, useServices } from '../../shared/services';
 import { useQuvo } from '../../shared/theme';
 import { useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
@@ -15,11 +15,17 @@ import { AvatarRail } from './avatar_rail';
 import { ChatListPane } from './chat_list_pane';
 import { useEdgeDrag } from './edge_drag';
 import { useListLayout } from './list_layout';
-import { showNavDrawer } from './nav_drawer';
+import { preloadNavDrawer, showNavDrawer } from './nav_drawer';
 import { NewChatFab } from './new_chat_fab';
 import { NoChatSelected } from './no_chat_selected';
 import { useOpenRequests } from './open_requests';
 import { type SearchScreenState, useSearchDialog } from './search_dialog';
+
+// The chat screen's code is not part of start-up: it loads once the list has been painted, or
+// when a chat opens before that.
+const ChatScreen = lazyView(() => import('../chat/chat_screen').then((m) => m.ChatScreen));
+export const preloadChatScreen = ChatScreen.preload;
+const laterCodeAfterMs = 3_000;
 
 export const wideMinWidth = 900;
 export const sidePanelMinWidth = 1240;
@@ -93,6 +99,23 @@ export function ChatListScreen() {
     },
     [latest, openAsPage],
   );
+
+  // The code of the chat screen and the drawer comes after the frame that first shows the chats
+  // (or a while after start, should they not come), so that it costs that frame nothing.
+  const loaded = useObserved(store.watch.list, () => store.loaded);
+  useEffect(() => {
+    const preload = () => {
+      void preloadChatScreen();
+      void preloadNavDrawer();
+    };
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = loaded ? requestAnimationFrame(() => (timer = setTimeout(preload, 0))) : null;
+    if (!loaded) timer = setTimeout(preload, laterCodeAfterMs);
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [loaded]);
 
   const openSearch = useSearchDialog(ctx, latest, mounted, openHere);
   useOpenRequests(store, ctx, openHere);
