@@ -1,8 +1,9 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Chat } from '../../core/models';
+import { afterPaint } from '../../shared/after_paint';
 import { useObserved, useServices } from '../../shared/services';
 import { ArchiveRow, ChatListItem, RoundIcon } from './chat_tile';
 import { Row, rowHeight } from './row';
@@ -16,6 +17,10 @@ const overscan = rowHeight * 4;
  * The area below the search line while no query is typed: a progress indicator until the first
  * load, the archive view, or the chats of the current view with the archive row on top. Rows are
  * built as they scroll into view; the list re-renders only when the chat-list views change.
+ *
+ * The list is there, empty under the progress indicator, before the first load: it has set itself
+ * up and measured its height by then, so the first chats are built in the very pass that brings
+ * them. Its first frame builds only the rows in sight; the rows beyond come after it.
  */
 export function ChatList({
   selectedId,
@@ -40,18 +45,17 @@ export function ChatList({
   });
   const openArchive = useCallback(() => store.openArchive(true), [store]);
   const closeArchive = useCallback(() => store.openArchive(false), [store]);
+  const [beyondSight, setBeyondSight] = useState(false);
+  useEffect(() => {
+    if (loaded && !beyondSight) return afterPaint(() => setBeyondSight(true));
+  }, [loaded, beyondSight]);
 
-  if (!loaded) {
-    return (
-      <Centred>
-        <CircularProgress data-testid="chat_list_loading" />
-      </Centred>
-    );
-  }
   const [archiveCount, archiveUnread] = archive.split(':').map(Number);
   // The row above the chats, if any: the list reads the chats by index, never copying them.
   let lead: Item | null;
-  if (archiveOpen) {
+  if (!loaded) {
+    lead = null;
+  } else if (archiveOpen) {
     lead = 'archive_back';
   } else {
     const archiveRow = !unreadOnly && !folderChosen && archiveCount > 0;
@@ -75,7 +79,7 @@ export function ChatList({
   }
   const offset = lead === null ? 0 : 1;
   const itemAt = (i: number): Item => (i < offset ? lead! : chats.at(i - offset)!);
-  if (archiveOpen && chats.length === 0) {
+  if (loaded && archiveOpen && chats.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <ArchiveBack onTap={closeArchive} />
@@ -88,36 +92,58 @@ export function ChatList({
     );
   }
   return (
-    <Virtuoso
-      data-testid="chat_rows"
-      style={{ height: '100%' }}
-      totalCount={chats.length + offset}
-      fixedItemHeight={rowHeight}
-      // The rows are built in the frame that lays the list out, not one frame later (the rows are
-      // never measured, so nothing they do can change a size being observed).
-      skipAnimationFrameInResizeObserver
-      increaseViewportBy={overscan}
-      computeItemKey={(i) => {
-        const item = itemAt(i);
-        return typeof item === 'string' ? item : item.id;
-      }}
-      itemContent={(i) => {
-        const item = itemAt(i);
-        return item === 'archive_row' ? (
-          <ArchiveRow count={archiveCount} unread={archiveUnread} onTap={openArchive} />
-        ) : item === 'archive_back' ? (
-          <ArchiveBack onTap={closeArchive} />
-        ) : (
-          <ChatListItem
-            chatId={item.id}
-            selected={item.id === selectedId}
-            highlight=""
-            live
-            onOpen={onOpen}
-          />
-        );
-      }}
-    />
+    <Layered>
+      <Virtuoso
+        data-testid="chat_rows"
+        style={{ height: '100%' }}
+        totalCount={loaded ? chats.length + offset : 0}
+        fixedItemHeight={rowHeight}
+        // The rows are built in the frame that lays the list out, not one frame later (the rows are
+        // never measured, so nothing they do can change a size being observed).
+        skipAnimationFrameInResizeObserver
+        increaseViewportBy={loaded && beyondSight ? overscan : 0}
+        computeItemKey={(i) => {
+          const item = itemAt(i);
+          return typeof item === 'string' ? item : item.id;
+        }}
+        itemContent={(i) => {
+          const item = itemAt(i);
+          return item === 'archive_row' ? (
+            <ArchiveRow count={archiveCount} unread={archiveUnread} onTap={openArchive} />
+          ) : item === 'archive_back' ? (
+            <ArchiveBack onTap={closeArchive} />
+          ) : (
+            <ChatListItem
+              chatId={item.id}
+              selected={item.id === selectedId}
+              highlight=""
+              live
+              onOpen={onOpen}
+            />
+          );
+        }}
+      />
+      {!loaded && (
+        <Cover>
+          <CircularProgress data-testid="chat_list_loading" />
+        </Cover>
+      )}
+    </Layered>
+  );
+}
+
+/** Holds the list, and over it the progress indicator until the first load. */
+function Layered({ children }: { children: ReactNode }) {
+  return <Box sx={{ height: '100%', position: 'relative' }}>{children}</Box>;
+}
+
+function Cover({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {children}
+    </Box>
   );
 }
 

@@ -2,6 +2,7 @@ import KeyboardDoubleArrowLeftRounded from '@mui/icons-material/KeyboardDoubleAr
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { afterPaint } from '../../shared/after_paint';
 import { ConnectionTitle } from '../../shared/connection_title';
 import { lazyView } from '../../shared/lazy_view';
 import { useWidthAtLeast } from '../../shared/frame';
@@ -100,23 +101,6 @@ export function ChatListScreen() {
     [latest, openAsPage],
   );
 
-  // The code of the chat screen and the drawer comes after the frame that first shows the chats
-  // (or a while after start, should they not come), so that it costs that frame nothing.
-  const loaded = useObserved(store.watch.list, () => store.loaded);
-  useEffect(() => {
-    const preload = () => {
-      void preloadChatScreen();
-      void preloadNavDrawer();
-    };
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const frame = loaded ? requestAnimationFrame(() => (timer = setTimeout(preload, 0))) : null;
-    if (!loaded) timer = setTimeout(preload, laterCodeAfterMs);
-    return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [loaded]);
-
   const openSearch = useSearchDialog(ctx, latest, mounted, openHere);
   useOpenRequests(store, ctx, openHere);
 
@@ -176,6 +160,7 @@ export function ChatListScreen() {
         </Box>
         <ChatListPane wide={false} selectedId={null} onOpen={openAsPage} autofocus={false} />
         <NewChatFab onOpen={openAsPage} />
+        <LaterCode />
       </Box>
     );
   }
@@ -242,6 +227,7 @@ export function ChatListScreen() {
       >
         <Box sx={{ width: '1px', bgcolor: quvo.divider }} />
       </Box>
+      <LaterCode />
       <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>
         {openChatId !== null ? (
           <ChatScreen key={openChatId} chatId={openChatId} embedded />
@@ -251,4 +237,24 @@ export function ChatListScreen() {
       </Box>
     </Box>
   );
+}
+
+/**
+ * Loads the code of the chat screen and the drawer after the frame that first shows the chats
+ * (or a while after start, should they not come), so that it costs that frame nothing. A view of
+ * its own, so that the screen does not render again when the chats come.
+ */
+function LaterCode() {
+  const { store } = useServices();
+  const loaded = useObserved(store.watch.list, () => store.loaded);
+  useEffect(() => {
+    const preload = () => {
+      void preloadChatScreen();
+      void preloadNavDrawer();
+    };
+    if (loaded) return afterPaint(preload);
+    const timer = setTimeout(preload, laterCodeAfterMs);
+    return () => clearTimeout(timer);
+  }, [loaded]);
+  return null;
 }
