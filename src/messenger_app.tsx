@@ -34,21 +34,15 @@ export function MessengerApp({
   /** Shown beside the signed-in home (the browser tests' build opens its pages from there). */
   readyExtra?: ReactNode;
 }) {
-  const { appState, store, calls } = useServices();
+  const { appState, store } = useServices();
   const stage = useObserved(appState, (a) => a.stage);
   const night = useObserved(appState, (a) => a.nightMode);
   const accent = useObserved(appState, (a) => a.accent);
   const uiScale = useObserved(appState, (a) => a.uiScale);
   const simpleEnabled = useObserved(store.watch.account, () => store.simpleSettings.enabled);
   const simpleTextScale = useObserved(store.watch.account, () => store.simpleSettings.textScale);
-  const unread = useObserved(store.watch.unread, () => store.unreadIn(null));
-  const incoming = useObserved(calls, (c) => c.phase === 'incoming');
 
   const simple = stage === 'ready' && simpleEnabled;
-  const title = NotificationCenter.titleFor(incoming, unread);
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
 
   const homeKey = stage === 'ready' ? (simple ? 'simple' : 'chats') : stage;
   const home =
@@ -63,14 +57,32 @@ export function MessengerApp({
       </>
     );
   return (
-    <AppFrame
-      accent={accent}
-      night={night}
-      scale={frameScale(uiScale, simple ? simpleTextScale : null)}
-      home={home}
-      homeKey={homeKey}
-      layers={layers}
-      backButton={backButton}
-    />
+    <>
+      <WindowTitle />
+      <AppFrame
+        accent={accent}
+        night={night}
+        scale={frameScale(uiScale, simple ? simpleTextScale : null)}
+        home={home}
+        homeKey={homeKey}
+        layers={layers}
+        backButton={backButton}
+      />
+    </>
   );
+}
+
+/**
+ * The window title: the unread count, and a ringing call above all. A view of its own, so that
+ * the rest of the app does not render again whenever the count moves.
+ */
+function WindowTitle() {
+  const { store, calls } = useServices();
+  const unread = useObserved(store.watch.unread, () => store.unreadIn(null));
+  const incoming = useObserved(calls, (c) => c.phase === 'incoming');
+  const title = NotificationCenter.titleFor(incoming, unread);
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  return null;
 }
