@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppState } from './app_state';
 import { apiBaseAddress } from './config';
@@ -24,6 +25,26 @@ async function loadSession(store: SessionStore): Promise<Session | null> {
     debugLog('session load failed: ', e);
     return null;
   }
+}
+
+/** How long the first frame of a returning user waits at most for the realtime link to sign in. */
+const linkHeadStartMs = 25;
+
+/** Resolves once the link is no longer connecting (signed in, or failed), or after `ms`. */
+function signedInOrAfter(realtime: Realtime, ms: number): Promise<void> {
+  return new Promise<void>((done) => {
+    const finish = () => {
+      clearTimeout(timer);
+      realtime.removeListener(onChange);
+      done();
+    };
+    const onChange = () => {
+      if (realtime.status !== 'connecting') finish();
+    };
+    const timer = setTimeout(finish, ms);
+    realtime.addListener(onChange);
+    onChange();
+  });
 }
 
 /** Creates the shared objects once, in order, restores the session and settings, then shows the app. */
@@ -76,9 +97,12 @@ async function main(): Promise<void> {
     view = <ShellLab backButton={platform.backButton} />;
   }
   if (__TEST_PAGES__) (await import('./testing/test_hooks')).installTestHooks(services);
-  createRoot(document.getElementById('root')!).render(
-    <ServicesProvider services={services}>{view}</ServicesProvider>,
-  );
+  // A returning user's link signs in before the first frame holds the thread (a little while at
+  // most), so that the chat list is already on its way while that frame is built; the frame is
+  // built in slices, between which the link's replies are taken.
+  if (appState.stage === 'ready') await signedInOrAfter(realtime, linkHeadStartMs);
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() => root.render(<ServicesProvider services={services}>{view}</ServicesProvider>));
 }
 
 void main();
