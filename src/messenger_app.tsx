@@ -73,16 +73,25 @@ export function MessengerApp({
 }
 
 /**
- * The window title: the unread count, and a ringing call above all. A view of its own, so that
- * the rest of the app does not render again whenever the count moves.
+ * The window title: the unread count, and a ringing call above all. Kept from outside React's
+ * rendering (a title is no view), so the count moving never renders anything again, nor makes
+ * a first frame being built start over.
  */
 function WindowTitle() {
   const { store, calls } = useServices();
-  const unread = useObserved(store.watch.unread, () => store.unreadIn(null));
-  const incoming = useObserved(calls, (c) => c.phase === 'incoming');
-  const title = NotificationCenter.titleFor(incoming, unread);
   useEffect(() => {
-    document.title = title;
-  }, [title]);
+    const unread = store.watch.unread;
+    const update = () => {
+      const title = NotificationCenter.titleFor(calls.phase === 'incoming', store.unreadIn(null));
+      if (document.title !== title) document.title = title;
+    };
+    update();
+    unread.addListener(update);
+    calls.addListener(update);
+    return () => {
+      unread.removeListener(update);
+      calls.removeListener(update);
+    };
+  }, [store, calls]);
   return null;
 }

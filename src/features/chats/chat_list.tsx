@@ -1,6 +1,6 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Chat } from '../../core/models';
 import { afterPaint } from '../../shared/after_paint';
@@ -13,22 +13,33 @@ type Item = Chat | 'archive_row' | 'archive_back';
 /** Rows a little beyond the visible part, in pixels on each side. */
 const overscan = rowHeight * 4;
 
+type ChatListProps = {
+  selectedId: number | null;
+  onOpen: (chatId: number) => void;
+};
+
 /**
  * The area below the search line while no query is typed: a progress indicator until the first
  * load, the archive view, or the chats of the current view with the archive row on top. Rows are
  * built as they scroll into view; the list re-renders only when the chat-list views change.
  *
+ * Until the chats are there, the list reads the store only once the frame around it is in the
+ * page (it is built in the pass after): the first frame after start-up is built in slices, and
+ * chats arriving meanwhile would make it start over had the list read them.
+ */
+export function ChatList(props: ChatListProps) {
+  const { store } = useServices();
+  const placed = useDeferredValue(true, false);
+  // Chats already held cannot arrive meanwhile: the list reads them at once.
+  return placed || store.loaded ? <ChatListBody {...props} /> : <Layered>{null}</Layered>;
+}
+
+/**
  * The list is there, empty under the progress indicator, before the first load: it has set itself
  * up and measured its height by then, so the first chats are built in the very pass that brings
  * them. Its first frame builds only the rows in sight; the rows beyond come after it.
  */
-export function ChatList({
-  selectedId,
-  onOpen,
-}: {
-  selectedId: number | null;
-  onOpen: (chatId: number) => void;
-}) {
+function ChatListBody({ selectedId, onOpen }: ChatListProps) {
   const { store } = useServices();
   const views = store.watch.list;
   const loaded = useObserved(views, () => store.loaded);
