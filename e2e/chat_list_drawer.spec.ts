@@ -108,6 +108,9 @@ test('a chat muted for an hour from its menu has a grey count, then is unmuted',
   const b = await pageOf(browser, boris, wide);
   await b.getByTestId(`rail_chat_${withAnna}`).click();
   const header = b.getByTestId('chat_title_bar');
+  // Beside the side panel the title bar leaves the sound to it; hidden, the menu is back.
+  await expect(header.getByTestId('chat_menu')).toHaveCount(0);
+  await header.getByTestId('side_panel_toggle').click();
   await header.getByTestId('chat_menu').click();
   await expect(b.getByRole('menuitem')).toHaveText([
     'Заглушить',
@@ -137,6 +140,8 @@ test('a chat muted for an hour from its menu has a grey count, then is unmuted',
   await b.keyboard.press('Escape');
 
   await b.getByTestId(`rail_chat_${withAnna}`).click();
+  // Each start shows the side panel again.
+  await header.getByTestId('side_panel_toggle').click();
   await header.getByTestId('chat_menu').click();
   await expect(b.getByRole('menuitem')).toHaveText(['Включить звук']);
   await b.getByTestId('mute_0').click();

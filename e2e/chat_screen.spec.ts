@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { control, expect, serviceUrl, test } from './fixtures';
-import { newPerson, openChat, privateChat, sendTexts, signIn, type Person } from './people';
+import { newPerson, openChat, privateChat, seed, sendTexts, signIn, type Person } from './people';
 
 const narrow = { width: 412, height: 915 };
 const wide = { width: 1280, height: 800 };
@@ -20,21 +20,6 @@ async function api<T>(who: Person, method: string, path: string, body?: unknown)
   });
   if (!r.ok) throw new Error(`${method} ${path}: ${r.status}`);
   return (await r.json()) as T;
-}
-
-type Seeded = { sender: Person; text?: string; at: Date; call?: unknown };
-
-/** Writes a history with past times into a chat, oldest first. */
-async function seed(chatId: number, messages: readonly Seeded[]): Promise<void> {
-  const r = await control.post<{ messages?: unknown[] }>(`chats/${chatId}/messages`, {
-    messages: messages.map((m) => ({
-      sender_id: m.sender.id,
-      text: m.text,
-      created_at: m.at.toISOString(),
-      call: m.call,
-    })),
-  });
-  if (r.messages?.length !== messages.length) throw new Error(`seeding failed: ${JSON.stringify(r)}`);
 }
 
 function daysAgo(days: number, hours: number, minutes: number): Date {

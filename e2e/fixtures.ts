@@ -7,29 +7,34 @@ export const serviceUrl: string = (() => {
   return url;
 })();
 
-/** Talks to the local service's control route. */
-export const control = {
-  async get<T>(path: string): Promise<T> {
-    const r = await fetch(`${serviceUrl}/control/${path}`);
-    return (await r.json()) as T;
-  },
-  async post<T>(path: string, body: unknown = {}): Promise<T> {
-    const r = await fetch(`${serviceUrl}/control/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await r.json()) as T;
-  },
-  /** The last sign-in code sent to an address. */
-  async lastCode(to: string): Promise<string> {
-    const { codes } = await this.get<{ codes: Array<{ to: string; code: string }> }>(
-      `codes?to=${encodeURIComponent(to)}`,
-    );
-    if (codes.length === 0) throw new Error(`no code sent to ${to}`);
-    return codes[codes.length - 1].code;
-  },
-};
+/** Talks to the control route of a local service (the one the set-up started by default). */
+export function controlAt(base: string) {
+  return {
+    async get<T>(path: string): Promise<T> {
+      const r = await fetch(`${base}/control/${path}`);
+      return (await r.json()) as T;
+    },
+    async post<T>(path: string, body: unknown = {}): Promise<T> {
+      const r = await fetch(`${base}/control/${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await r.json()) as T;
+    },
+    /** The last sign-in code sent to an address. */
+    async lastCode(to: string): Promise<string> {
+      const { codes } = await this.get<{ codes: Array<{ to: string; code: string }> }>(
+        `codes?to=${encodeURIComponent(to)}`,
+      );
+      if (codes.length === 0) throw new Error(`no code sent to ${to}`);
+      return codes[codes.length - 1].code;
+    },
+  };
+}
+
+/** The control route of the service the set-up started. */
+export const control = controlAt(serviceUrl);
 
 let counter = 0;
 /** An address nobody else in this run uses. */

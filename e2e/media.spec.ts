@@ -235,6 +235,13 @@ test('the shared media screen opens from the chat tabs, lists the photos, pages 
   });
   expect(seeded.messages).toHaveLength(70);
   await openChat(page, chatId);
+  const sharedPages = async () => {
+    const log = await control.get<{ requests: Array<{ path: string; query: string }> }>('requests');
+    return log.requests.filter((r) => r.path === `/v1/chats/${chatId}/shared`);
+  };
+  // The side panel beside the chat has loaded its first pages of media and links.
+  await expect(page.getByTestId('chat_side_panel').getByTestId('side_media_cell')).toHaveCount(6);
+  const before = (await sharedPages()).length;
   await page.getByTestId('tab_media').click();
   const screen = page.getByTestId('shared_screen');
   await expect(screen.getByTestId('shared_title')).toHaveText('Борис');
@@ -251,8 +258,7 @@ test('the shared media screen opens from the chat tabs, lists the photos, pages 
       );
     })
     .toBeGreaterThan(8 * 142);
-  const log = await control.get<{ requests: Array<{ path: string; query: string }> }>('requests');
-  const pages = log.requests.filter((r) => r.path === `/v1/chats/${chatId}/shared`);
+  const pages = (await sharedPages()).slice(before);
   expect(pages.map((r) => r.query.includes('before_id='))).toEqual([false, true]);
 
   await scroller.evaluate((el) => el.scrollTo(0, 0));

@@ -47,3 +47,11 @@ export async function openPanel(page: Page, name: PanelName): Promise<Locator> {
 export async function expectNoPanel(page: Page): Promise<void> {
   await expect(page.getByTestId('panel')).toHaveCount(0);
 }
+
+/** Once the panels are closed, closes the drawer that a row may have left open under them. */
+export async function backToChatList(page: Page): Promise<void> {
+  await expectNoPanel(page);
+  const drawer = page.getByTestId('folder_nav');
+  if (await drawer.isVisible()) await page.keyboard.press('Escape');
+  await expect(drawer).toHaveCount(0);
+}

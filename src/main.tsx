@@ -10,9 +10,11 @@ import { Settings } from './core/settings';
 import { CallManager } from './engines/calls/call_manager';
 import { NotificationCenter } from './engines/notifications/notification_center';
 import { NativePush } from './engines/push/native_push';
+import { takeOpenedInvites } from './features/chat/links';
 import { MessengerApp } from './messenger_app';
 import { createPlatform } from './platform';
 import { ExternalOpener } from './shared/external';
+import { setFilePicker } from './shared/file_pick';
 import { type Services, ServicesProvider } from './shared/services';
 import { Shell } from './shared/shell';
 import { ChatStore } from './state/chat_store';
@@ -50,6 +52,7 @@ function signedInOrAfter(realtime: Realtime, ms: number): Promise<void> {
 /** Creates the shared objects once, in order, restores the session and settings, then shows the app. */
 async function main(): Promise<void> {
   const platform = await createPlatform();
+  setFilePicker(platform.filePicker);
   const store = new SessionStore(platform.secureStore);
   const api = new Api(new URL(apiBaseAddress), store, platform.http);
   const [session, settings] = await Promise.all([loadSession(store), Settings.load(store)]);
@@ -57,6 +60,7 @@ async function main(): Promise<void> {
 
   const realtime = new Realtime(api);
   const chatStore = new ChatStore(api, realtime);
+  takeOpenedInvites(platform.openedLinks, chatStore);
   const calls = new CallManager(api, chatStore, {
     rooms: platform.mediaRooms,
     audioRoute: platform.audioRoute,
@@ -64,6 +68,12 @@ async function main(): Promise<void> {
     devices: settings,
   });
   const notifications = new NotificationCenter(chatStore, calls);
+  // A session lost anywhere (signed out, ended elsewhere, refused refresh) ends the call with it.
+  const clearToasts = chatStore.onReset;
+  chatStore.onReset = () => {
+    clearToasts?.();
+    calls.endForSignOut();
+  };
   calls.autoAnswer = (userId) =>
     chatStore.simpleSettings.enabled && chatStore.simpleSettings.autoAnswer.includes(userId);
   realtime.keepAlive = () => calls.inProgress;

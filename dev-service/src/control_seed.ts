@@ -76,7 +76,7 @@ export function seedControlRoutes(r: Router, world: World): void {
       const now = m.clock.now();
       // Everything is checked before anything is stored, so a bad list stores nothing.
       const planned = list.map((item, i) => {
-        const p = seedOf(m, chatId, item, i);
+        const p = seedOf(m, chatId, item, i, now);
         const at = p.input.at!.getTime();
         if (at < after || at > now) {
           return fail(400, 'bad_time', `Сообщение ${i + 1}: время не по порядку или в будущем`);
@@ -111,8 +111,11 @@ type MadeMedia = {
 };
 type Seed = { sender: UserRow; input: SendInput; media: MadeMedia | null };
 
-/** One listed message, read and checked against the chat's rules for its sender. */
-function seedOf(m: Messenger, chatId: number, raw: Json, i: number): Seed {
+/**
+ * One listed message, read and checked against the chat's rules for its sender. `now` is the
+ * time of the whole request: an item without a time of its own is stored at it.
+ */
+function seedOf(m: Messenger, chatId: number, raw: Json, i: number, now: number): Seed {
   const where = `Сообщение ${i + 1}: `;
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     return fail(400, 'bad_request', `${where}ожидается объект`);
@@ -121,7 +124,7 @@ function seedOf(m: Messenger, chatId: number, raw: Json, i: number): Seed {
   const sender = m.user(body.int(o, 'sender_id'));
   const { chat, member } = m.access(sender.id, chatId);
   checkSend(chat, member, sender, chat.type === 'private' ? m.peerOf(chat, sender.id) : null);
-  const at = timeOf(o, 'created_at', where) ?? m.clock.date();
+  const at = timeOf(o, 'created_at', where) ?? new Date(now);
   const editedAt = timeOf(o, 'edited_at', where);
   if (editedAt && editedAt < at) return fail(400, 'bad_time', `${where}правка раньше самого сообщения`);
   if (editedAt && editedAt.getTime() > m.clock.now())

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestClock } from '../src/clock';
 import type { RunningService } from '../src/server';
 import { person, request, service } from './harness';
 
@@ -88,5 +89,35 @@ describe('seeding a history with past times', () => {
     });
     expect(r.status).toBe(status);
     expect((await a.call('GET', `/v1/chats/${chat.id}/messages?limit=50`)).body.messages).toEqual([]);
+  });
+});
+
+describe('seeding while the clock runs', () => {
+  /** Moves on a millisecond each time it is read, as a running clock may between two reads. */
+  class TickingClock extends TestClock {
+    private _reads = 0;
+    override now(): number {
+      return super.now() + this._reads++;
+    }
+  }
+
+  it('stores every item without a time of its own at the time of the request', async () => {
+    const ticking = await service({ clock: new TickingClock(Date.UTC(2026, 0, 15, 12)) });
+    try {
+      const a = await person(ticking, 'Анна');
+      const b = await person(ticking, 'Борис');
+      const chat = (await a.call('POST', '/v1/chats/private', { user_id: b.id })).body;
+      const r = await request(ticking, 'POST', `/control/chats/${chat.id}/messages`, {
+        messages: [
+          { sender_id: a.id, text: 'раз' },
+          { sender_id: b.id, text: 'два' },
+        ],
+      });
+      expect(r.status).toBe(200);
+      const [first, second] = r.body.messages.map((m: { created_at: string }) => m.created_at);
+      expect(second).toBe(first);
+    } finally {
+      await ticking.close();
+    }
   });
 });

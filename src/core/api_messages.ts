@@ -109,10 +109,11 @@ export const messageEndpoints = endpoints({
     replyToId: number | null,
     sendAt: Date,
     text: string,
+    silent = false,
   ): Promise<ScheduledMessage> {
     const body: JsonObject = { client_msg_id: clientMsgId, text, send_at: toUtcIso(sendAt) };
     if (replyToId !== null && replyToId !== undefined) body.reply_to_id = replyToId;
-    body.silent = false;
+    body.silent = silent;
     return ScheduledMessage.fromJson(await this._send('POST', chatPath(chatId, '/scheduled'), { body }));
   },
 

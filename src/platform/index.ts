@@ -1,8 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { type BackButton, BrowserBackButton } from './back_button';
 import { BrowserLifecycle, type Lifecycle } from './lifecycle';
+import { androidAccept, BrowserFilePicker, type FilePicker } from './file_picker';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLauncher, type ExternalLauncher } from './launcher';
+import { BrowserOpenedLinks, type OpenedLinks } from './opened_links';
 import { type AudioRoute, BrowserAudioRoute, livekitRooms, type MediaRoomFactory } from './media_room';
 import { BrowserPushChannel, type PushChannel } from './push_channel';
 import { browserRingPlayers, type RingPlayerFactory } from './ring_player';
@@ -16,12 +18,15 @@ export type Platform = {
   readonly lifecycle: Lifecycle;
   readonly backButton: BackButton;
   readonly launcher: ExternalLauncher;
+  readonly filePicker: FilePicker;
   /** The call's media rooms, the device's audio route and the ring sound's players. */
   readonly mediaRooms: MediaRoomFactory;
   readonly audioRoute: AudioRoute;
   readonly ringPlayers: RingPlayerFactory;
   /** The method channel to the app's native side (none in a browser). */
   readonly pushChannel: PushChannel;
+  /** Addresses the app is opened with (invite links). */
+  readonly openedLinks: OpenedLinks;
 };
 
 /** The real media-room client; the browser tests' build may pick the fake room instead. */
@@ -44,6 +49,7 @@ export async function createPlatform(): Promise<Platform> {
       { CapacitorLauncher },
       { CapacitorAudioRoute },
       { capacitorPushChannel },
+      { CapacitorOpenedLinks },
     ] = await Promise.all([
       import('./secure_store_capacitor'),
       import('./lifecycle_capacitor'),
@@ -51,6 +57,7 @@ export async function createPlatform(): Promise<Platform> {
       import('./launcher_capacitor'),
       import('./audio_route_capacitor'),
       import('./push_channel_capacitor'),
+      import('./opened_links_capacitor'),
     ]);
     return {
       native,
@@ -59,11 +66,14 @@ export async function createPlatform(): Promise<Platform> {
       lifecycle: new CapacitorLifecycle(),
       backButton: new CapacitorBackButton(),
       launcher: new CapacitorLauncher(),
+      // The web view's chooser filters by MIME type only.
+      filePicker: new BrowserFilePicker(androidAccept),
       mediaRooms: await mediaRooms(),
       audioRoute: new CapacitorAudioRoute(),
       // The app's web view plays the ring sound like a browser.
       ringPlayers: browserRingPlayers,
       pushChannel: await capacitorPushChannel(),
+      openedLinks: new CapacitorOpenedLinks(),
     };
   }
   return {
@@ -73,9 +83,11 @@ export async function createPlatform(): Promise<Platform> {
     lifecycle: new BrowserLifecycle(),
     backButton: new BrowserBackButton(),
     launcher: new BrowserLauncher(),
+    filePicker: new BrowserFilePicker(),
     mediaRooms: await mediaRooms(),
     audioRoute: new BrowserAudioRoute(),
     ringPlayers: browserRingPlayers,
     pushChannel: new BrowserPushChannel(),
+    openedLinks: new BrowserOpenedLinks(),
   };
 }

@@ -10,6 +10,8 @@ type Confirm = {
   text?: string;
   /** The filled button, named after the action ("Удалить"). */
   action: string;
+  /** The text button that refuses; "Отмена" unless given. */
+  cancel?: string;
   /** The filled button's control key. */
   testId?: string;
   /** The filled button in the error colour (deleting for good). */
@@ -27,7 +29,7 @@ export async function confirmAction(ctx: ViewContext, c: Confirm): Promise<boole
 /** The second tap of a double tap lands on the dialog the first one opened: it must not dismiss it. */
 const settleMs = 500;
 
-function ConfirmDialog({ title, text, action, testId, destructive = false }: Confirm) {
+function ConfirmDialog({ title, text, action, cancel = 'Отмена', testId, destructive = false }: Confirm) {
   const route = useRoute();
   const openedAt = useRef(Number.POSITIVE_INFINITY);
   useEffect(() => {
@@ -53,7 +55,7 @@ function ConfirmDialog({ title, text, action, testId, destructive = false }: Con
       )}
       <DialogActions>
         <Button data-testid="confirm_cancel" onClick={() => route.close(false)}>
-          Отмена
+          {cancel}
         </Button>
         <Button
           variant="contained"

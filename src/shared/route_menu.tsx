@@ -12,6 +12,8 @@ export type MenuEntry<T extends string | number> = {
   /** A heading over the entries below it: shown low and dimmed, never chosen. */
   heading?: boolean;
   disabled?: boolean;
+  /** Written in the error colour (removing something). */
+  destructive?: boolean;
 };
 
 /** A point on the screen in window pixels, as pointer events give it. */
@@ -58,7 +60,10 @@ function RouteMenu<T extends string | number>({
           disabled={e.heading || e.disabled}
           onClick={() => route.close(e.value)}
           // Doubled so that it also wins over the toolkit's shorter items on wide screens.
-          sx={{ '&&': e.heading ? { minHeight: 32, height: 32, py: 0 } : { minHeight: 48 } }}
+          sx={{
+            '&&': e.heading ? { minHeight: 32, height: 32, py: 0 } : { minHeight: 48 },
+            color: e.destructive ? 'error.main' : undefined,
+          }}
         >
           {e.icon != null && (
             <ListItemIcon sx={{ minWidth: '34px !important', '& svg': { fontSize: 20 } }}>

@@ -76,13 +76,15 @@ type SettingsItemProps = {
   /** Colour of the icon and the title (the error colour for destructive rows). */
   color?: string;
   onTap?: () => void;
+  /** Not tappable for now, while a change is saved; it keeps its look, so a quick save does not flash. */
+  disabled?: boolean;
   /** The row's control key. */
   testId?: string;
 };
 
 /** One row of a settings page. */
 export function SettingsItem(props: SettingsItemProps) {
-  const { icon: Icon, avatar, title, subtitle, value, trailing, color, onTap, testId } = props;
+  const { icon: Icon, avatar, title, subtitle, value, trailing, color, onTap, disabled, testId } = props;
   const content = (
     <>
       {avatar !== undefined ? (
@@ -127,7 +129,12 @@ export function SettingsItem(props: SettingsItemProps) {
     );
   }
   return (
-    <ListItemButton data-testid={testId} onClick={onTap} sx={sx}>
+    <ListItemButton
+      data-testid={testId}
+      onClick={onTap}
+      disabled={disabled}
+      sx={{ ...sx, '&.Mui-disabled': { opacity: 1 } }}
+    >
       {content}
     </ListItemButton>
   );
@@ -137,6 +144,17 @@ export function SettingsItem(props: SettingsItemProps) {
 export function SettingsHint({ text }: { text: string }) {
   return (
     <Typography variant="body2" sx={{ color: 'text.secondary', px: rowInset, py: 1 }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** The heading of a section of a settings page. */
+export function SettingsHeading({ text }: { text: string }) {
+  return (
+    <Typography
+      sx={{ fontSize: 14, fontWeight: 600, color: 'secondary.main', px: rowInset, pt: 1.5, pb: 0.5 }}
+    >
       {text}
     </Typography>
   );

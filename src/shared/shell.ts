@@ -20,4 +20,8 @@ export class Shell {
   setSidePanelFits(fits: boolean): void {
     this.sidePanelFits.value = fits;
   }
+
+  toggleSidePanel(): void {
+    this.sidePanel.value = !this.sidePanel.value;
+  }
 }

@@ -490,6 +490,11 @@ export class ChatStore extends Observable {
   unschedule(s: ScheduledMessage): Promise<void> {
     return this._history.unschedule(s);
   }
+
+  /** Moves a scheduled message to another time; the list is reloaded either way. */
+  reschedule(s: ScheduledMessage, sendAt: Date): Promise<void> {
+    return this._history.reschedule(s, sendAt);
+  }
   sendScheduledNow(s: ScheduledMessage): Promise<void> {
     return this._history.sendScheduledNow(s);
   }

@@ -354,6 +354,26 @@ export class History {
     await this.loadScheduled(s.chatId);
   }
 
+  /**
+   * A new send time: the message is scheduled anew (its text, answer and sound as they were) and
+   * the old entry removed. When the old one cannot be removed (sent meanwhile) the new one goes
+   * again, so the message is never sent twice; the failure reaches the caller.
+   */
+  async reschedule(s: ScheduledMessage, sendAt: Date): Promise<void> {
+    const api = this._ctx.api;
+    const fresh = await api.schedule(s.chatId, this._ctx.uuid(), s.replyToId, sendAt, s.text, s.silent);
+    try {
+      await api.unschedule(s.chatId, s.id);
+    } catch (e) {
+      await api.unschedule(s.chatId, fresh.id).catch((undo: unknown) => {
+        debugLog('taking back a rescheduled message failed: ', undo);
+      });
+      await this.loadScheduled(s.chatId);
+      throw e;
+    }
+    await this.loadScheduled(s.chatId);
+  }
+
   async sendScheduledNow(s: ScheduledMessage): Promise<void> {
     await this._ctx.api.sendScheduledNow(s.chatId, s.id);
     await this.loadScheduled(s.chatId);

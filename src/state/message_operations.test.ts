@@ -116,6 +116,55 @@ describe('pins and scheduled lists', () => {
   );
 });
 
+describe('rescheduling', () => {
+  const later = new Date(Date.UTC(2026, 6, 2, 8, 30));
+  const old = () => ScheduledMessage.fromJson(entry(3, { reply_to_id: 5, silent: true, text: 'в субботу' }));
+  const routes = (k: Awaited<ReturnType<typeof loadedKit>>) =>
+    k.http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+
+  it('schedules the same message anew, then removes the old entry and reloads', async () => {
+    const k = await loadedKit();
+    k.http.on('POST /v1/chats/1/scheduled', json(200, entry(4)));
+    k.http.on('DELETE /v1/chats/1/scheduled/3', json(200, {}));
+    k.http.on('GET /v1/chats/1/scheduled', json(200, { messages: [entry(4)] }));
+    await k.store.reschedule(old(), later);
+    expect(routes(k)).toEqual([
+      'POST /v1/chats/1/scheduled',
+      'DELETE /v1/chats/1/scheduled/3',
+      'GET /v1/chats/1/scheduled',
+    ]);
+    expect(bodyOf(k.http.requests[0])).toMatchObject({
+      text: 'в субботу',
+      reply_to_id: 5,
+      silent: true,
+      send_at: later.toISOString(),
+    });
+    expect(k.store.scheduled(1).map((s) => s.id)).toEqual([4]);
+  });
+
+  it('when the old entry cannot go (sent meanwhile) the new one is taken back: never sent twice', async () => {
+    const k = await loadedKit();
+    k.http.on('POST /v1/chats/1/scheduled', json(200, entry(4)));
+    k.http.on('DELETE /v1/chats/1/scheduled/3', json(404, { error: { code: 'not_found', message: 'Нет' } }));
+    k.http.on('DELETE /v1/chats/1/scheduled/4', json(200, {}));
+    k.http.on('GET /v1/chats/1/scheduled', json(200, { messages: [] }));
+    await expect(k.store.reschedule(old(), later)).rejects.toMatchObject({ code: 'not_found' });
+    expect(routes(k)).toEqual([
+      'POST /v1/chats/1/scheduled',
+      'DELETE /v1/chats/1/scheduled/3',
+      'DELETE /v1/chats/1/scheduled/4',
+      'GET /v1/chats/1/scheduled',
+    ]);
+  });
+
+  it('a refused new time changes nothing', async () => {
+    const k = await loadedKit();
+    k.http.on('POST /v1/chats/1/scheduled', json(400, { error: { code: 'bad_time', message: 'Поздно' } }));
+    await expect(k.store.reschedule(old(), later)).rejects.toMatchObject({ code: 'bad_time' });
+    expect(routes(k)).toEqual(['POST /v1/chats/1/scheduled']);
+  });
+});
+
 describe('reactions', () => {
   it('myReaction is the first reaction that holds me, none without reactions', async () => {
     const k = await loadedKit();

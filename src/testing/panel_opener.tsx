@@ -1,7 +1,7 @@
 // Of the browser tests' build only (see __TEST_PAGES__): opens a panel named in the address, such
 // as "#open=settings", "#open=user:42" (the profile of user 42 with their personal chat) or
-// "#open=shared:7" (the shared media screen of chat 7, as a page), over
-// the signed-in home, so that a test reaches a panel before the controls that open it are wired.
+// "#open=shared:7" (the shared media screen of chat 7, as a page), over the signed-in home, so that a test reaches a panel before the controls
+// that open it are wired.
 import { useEffect } from 'react';
 import type { Chat } from '../core/models/chat';
 import { openSharedScreen } from '../features/chat/shared_screen';

@@ -3,12 +3,21 @@ import { pickAndSendMedia } from '../features/chat/send_media_panel';
 import type { Services } from '../shared/services';
 import type { ViewContext } from '../shared/view_context';
 
+export type ComposerTestAction = 'later' | 'checklist' | 'scheduled';
+
 declare global {
   interface Window {
     quvoTest?: {
       startCall(chatId: number, video: boolean): void;
       /** Starts a voice note or a round video in the shown chat screen of that chat. */
       launch(chatId: number, kind: 'voice' | 'round'): void;
+      /**
+       * The composer's "later" send option, checklist launcher and scheduled list in the shown
+       * chat screen of that chat, until the composer has its own controls for them.
+       */
+      composer(chatId: number, action: ComposerTestAction): void;
+      /** Starts a selection in the shown chat screen of that chat with one of its messages. */
+      select(chatId: number, serverId: number): void;
       /** The attach action of the chat's composer: picks photos and videos and offers to send them. */
       attachMedia?(chatId: number): Promise<boolean>;
     };
@@ -23,6 +32,12 @@ export function installTestHooks(services: Services): void {
     },
     launch(chatId, kind) {
       window.dispatchEvent(new CustomEvent('quvo-test-launch', { detail: { chatId, kind } }));
+    },
+    composer(chatId, action) {
+      window.dispatchEvent(new CustomEvent('quvo-test-composer', { detail: { chatId, action } }));
+    },
+    select(chatId, serverId) {
+      window.dispatchEvent(new CustomEvent('quvo-test-select', { detail: { chatId, id: serverId } }));
     },
   };
 }

@@ -22,8 +22,10 @@ describe('ScheduledMessage.fromJson', () => {
     expect(s.sendAt.toISOString()).toBe('2025-03-01T09:30:00.000Z');
   });
 
-  it('checks "reply_to_id" and does not keep it', () => {
-    expect(ScheduledMessage.fromJson({ ...full, reply_to_id: 5 })).toEqual(ScheduledMessage.fromJson(full));
+  it('keeps "reply_to_id" (none when absent or null) and checks its type', () => {
+    expect(ScheduledMessage.fromJson({ ...full, reply_to_id: 5 }).replyToId).toBe(5);
+    expect(ScheduledMessage.fromJson({ ...full, reply_to_id: null }).replyToId).toBeNull();
+    expect(ScheduledMessage.fromJson(full).replyToId).toBeNull();
     fails(ScheduledMessage.fromJson, { ...full, reply_to_id: '5' });
   });
 

@@ -9,10 +9,11 @@ export class ScheduledMessage {
     readonly text: string,
     readonly silent: boolean,
     readonly sendAt: Date,
+    /** The message it answers; kept so that a new time keeps the answer. */
+    readonly replyToId: number | null = null,
   ) {}
 
   static fromJson(o: JsonObject): ScheduledMessage {
-    optInt(o, 'reply_to_id', null); // not kept, but still type-checked
     return new ScheduledMessage(
       reqInt(o, 'id'),
       reqInt(o, 'chat_id'),
@@ -20,6 +21,7 @@ export class ScheduledMessage {
       optStr(o, 'text', ''),
       optBool(o, 'silent', false),
       reqTime(o, 'send_at'),
+      optInt(o, 'reply_to_id', null),
     );
   }
 }

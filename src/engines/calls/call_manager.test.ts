@@ -682,3 +682,19 @@ describe('devices', () => {
     expect(k.calls.devices).toEqual(devices);
   });
 });
+
+describe('the session ending', () => {
+  it.each([
+    { name: 'ringing here', set: async (k: CallKit) => k.incoming('in-1', false), request: 'decline in-1' },
+    { name: 'in progress', set: async (k: CallKit) => void (await activeIncoming(k)), request: 'end in-1' },
+    { name: 'none', set: async () => undefined, request: null },
+  ])('a call $name goes with it and tells the service', async ({ set, request }) => {
+    const k = callKit();
+    await set(k);
+    const before = k.requests().length;
+    k.calls.endForSignOut();
+    await k.clock.flush();
+    expect(k.calls.inProgress).toBe(false);
+    expect(k.requests().slice(before)).toEqual(request === null ? [] : [request]);
+  });
+});

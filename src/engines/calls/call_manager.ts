@@ -218,6 +218,12 @@ export class CallManager extends Observable {
     this._finish('Звонок завершён', true);
   }
 
+  /** The session ends: a ringing call is declined, one in progress hung up, so none outlives it. */
+  endForSignOut(): void {
+    if (this.phase === 'incoming') void this.decline();
+    else if (this.inProgress) this.hangUp();
+  }
+
   /** Takes every realtime event whose type begins with "call_". */
   onEvent(type: string, data: JsonObject): void {
     const id = typeof data.call_id === 'string' ? data.call_id : null;

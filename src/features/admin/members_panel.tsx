@@ -10,24 +10,13 @@ import { showMenuAt } from '../../shared/route_menu';
 import { useServices } from '../../shared/services';
 import { useLatest, useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
+import { roleLabel } from '../chat/chat_info_rules';
 import { noConnection } from './admin_parts';
+
+export { roleLabel };
 
 export const chatRoles = ['owner', 'admin', 'moderator', 'member'] as const;
 export type AdminRole = (typeof chatRoles)[number];
-
-/** The label of a role in a chat of this type; any role text but the first three reads as "member". */
-export function roleLabel(role: string, channel: boolean): string {
-  switch (role) {
-    case 'owner':
-      return 'Владелец';
-    case 'admin':
-      return 'Администратор';
-    case 'moderator':
-      return 'Модератор';
-    default:
-      return channel ? 'Подписчик' : 'Участник';
-  }
-}
 
 /** The members of a group or channel, each with a menu that gives them any of the four roles. */
 export function MembersPanel({ chat }: { chat: JsonObject }) {

@@ -1,3 +1,5 @@
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import { Box, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
@@ -6,12 +8,12 @@ import type { User } from '../../core/models/user';
 import { Avatar, ChatAvatar, UserAvatar } from '../../shared/avatar';
 import { formatTime } from '../../shared/format';
 import { CallBubble } from './call_bubble';
+import { FeedChecklist } from './checklist_view';
 import { RoundView } from './round_view';
 import { VoiceBubble } from './voice_bubble';
 import { FeedFun, FeedMedia } from './feed_media';
 import type { ChatScreenState } from './chat_screen_state';
 import {
-  ContentBox,
   ForwardHeader,
   MessageText,
   Quote,
@@ -97,22 +99,85 @@ export const FeedEntry = memo(function FeedEntry(props: EntryProps) {
       data-server-id={m.id || undefined}
       data-mine={props.mine || undefined}
       data-first={props.firstOfGroup || undefined}
+      data-flashed={props.flashed || undefined}
       sx={{
         bgcolor: highlight ? alpha(t.palette.primary.main, 0.14) : 'transparent',
         transition: `background-color ${selecting ? 200 : 300}ms`,
         borderRadius: '8px',
       }}
     >
-      {props.wide ? (
-        <FeedRow {...props} onRetry={failed && !selecting ? () => state.retry(m) : null} />
-      ) : (
-        <Bubble {...props} onRetry={failed && !selecting ? () => state.retry(m) : null} />
-      )}
+      <SelectionRow {...props}>
+        {props.wide ? (
+          <FeedRow {...props} onRetry={failed && !selecting ? () => state.retry(m) : null} />
+        ) : (
+          <Bubble {...props} onRetry={failed && !selecting ? () => state.retry(m) : null} />
+        )}
+      </SelectionRow>
     </Box>
   );
 });
 
+/**
+ * In selection mode a mark stands before the entry, which then takes no input of its own: a tap
+ * or a long press anywhere on the row selects the message or lets it go. The entry keeps its
+ * place in the tree either way, so its media views stay as they are.
+ */
+function SelectionRow(props: EntryProps & { children: ReactNode }) {
+  const { message: m, state, selecting } = props;
+  const toggle = () => state.toggleSelected(m.id);
+  return (
+    <Box
+      data-testid={selecting && m.id !== 0 && !props.preview ? `select_${m.id}` : undefined}
+      role={selecting ? 'checkbox' : undefined}
+      aria-checked={selecting ? props.selected : undefined}
+      data-selected={(selecting && props.selected) || undefined}
+      onClick={selecting ? toggle : undefined}
+      onContextMenu={
+        selecting
+          ? (e) => {
+              e.preventDefault();
+              toggle();
+            }
+          : undefined
+      }
+      sx={
+        selecting
+          ? { display: 'flex', alignItems: 'center', cursor: 'pointer', userSelect: 'none' }
+          : undefined
+      }
+    >
+      {selecting && (
+        <Box sx={{ width: 34, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
+          {props.selected ? (
+            <CheckCircleRounded data-testid="select_mark" sx={{ fontSize: 22, color: 'primary.main' }} />
+          ) : (
+            <RadioButtonUncheckedRounded sx={{ fontSize: 22, color: 'text.secondary' }} />
+          )}
+        </Box>
+      )}
+      <Box inert={selecting} sx={selecting ? { flex: 1, minWidth: 0, pointerEvents: 'none' } : undefined}>
+        {props.children}
+      </Box>
+    </Box>
+  );
+}
+
 type PartProps = EntryProps & { onRetry: (() => void) | null };
+
+/** The quoted message; a tap brings it into view. */
+function EntryQuote(p: PartProps & { colors: Colors }) {
+  const reply = p.message.replyTo;
+  if (reply === null) return null;
+  return (
+    <Quote
+      message={p.message}
+      author={p.replyAuthor}
+      color={p.colors.quote}
+      textColor={p.colors.text}
+      onTap={() => void p.state.jumpTo(reply.id)}
+    />
+  );
+}
 
 /** The narrow layout: a bubble at the right for own messages, at the left for others. */
 function Bubble(p: PartProps) {
@@ -201,7 +266,7 @@ function Bubble(p: PartProps) {
         {m.forwardName !== null && <ForwardHeader name={m.forwardName} color={c.accent} />}
         {m.replyTo !== null && (
           <Box sx={kind === 'media' ? { mx: '4px', mt: '4px' } : undefined}>
-            <Quote message={m} author={p.replyAuthor} color={c.quote} textColor={c.text} />
+            <EntryQuote {...p} colors={c} />
           </Box>
         )}
         <Content {...p} colors={c} ownColors={p.mine} />
@@ -260,9 +325,19 @@ function Content(p: PartProps & { colors: Colors; ownColors: boolean; boxed?: bo
   if (kind === 'media')
     return <FeedMedia message={m} state={p.state} selecting={p.selecting} radius={p.boxed ? 14 : 12} />;
   if (kind === 'fun' && !m.media!.isRound) return <FeedFun message={m} />;
-  const box = <ContentBox message={m} color={p.colors.text} />;
-  if (!p.boxed || kind === 'fun') return box;
-  return <Outlined maxWidth={kind === 'checklist' ? 460 : 420}>{box}</Outlined>;
+  if (kind === 'checklist') {
+    const card = (
+      <FeedChecklist
+        message={m}
+        state={p.state}
+        selecting={p.selecting}
+        textColor={p.colors.text}
+        accent={p.colors.accent}
+      />
+    );
+    return p.boxed ? <Outlined maxWidth={460}>{card}</Outlined> : card;
+  }
+  return null;
 }
 
 function Outlined({ maxWidth, children }: { maxWidth: number; children: ReactNode }) {
@@ -339,7 +414,7 @@ function FeedRow(p: PartProps) {
         {m.forwardName !== null && <ForwardHeader name={m.forwardName} color={c.accent} />}
         {m.replyTo !== null && (
           <Box sx={{ alignSelf: 'flex-start', maxWidth: 460, minWidth: 0 }}>
-            <Quote message={m} author={p.replyAuthor} color={c.quote} textColor={c.text} />
+            <EntryQuote {...p} colors={c} />
           </Box>
         )}
         <Content {...p} colors={c} ownColors={false} boxed />

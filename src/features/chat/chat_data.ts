@@ -1,8 +1,9 @@
 // The chat screen's one way into the chat store: every read of a chat, its messages, its typing
 // notice, its members and its peer goes through here, so the screen follows the store's shape
 // from this one place.
-import type { Chat, Message } from '../../core/models';
+import type { Chat, Message, ScheduledMessage } from '../../core/models';
 import type { User } from '../../core/models/user';
+import { useEffect, useRef } from 'react';
 import { useObserved, useServices } from '../../shared/services';
 import type { ChatStore, ReadonlySeq } from '../../state/chat_store';
 
@@ -51,6 +52,60 @@ export function useMembersVersion(chatId: number): object | null {
   return useObserved(store.watch.chat(chatId), () => store.membersByChat.get(chatId) ?? null);
 }
 
+/** The chat's scheduled messages as last loaded (empty before a load); follows every reload. */
+export function useScheduled(chatId: number): readonly ScheduledMessage[] {
+  const { store } = useServices();
+  return useObserved(store.watch.chat(chatId), () => store.scheduled(chatId));
+}
+
+/** How many messages the user has scheduled in the chat (0 while the chat is not held). */
+export function useScheduledCount(chatId: number): number {
+  const { store } = useServices();
+  return useObserved(store.watch.chat(chatId), () => store.chat(chatId)?.scheduledCount ?? 0);
+}
+
+/** The chat's pinned messages in the service's order. */
+export function usePins(chatId: number): readonly Message[] {
+  const { store } = useServices();
+  return useObserved(store.watch.chat(chatId), () => store.pins(chatId));
+}
+
+/** Every held chat in the chat list's order, with their peers and who is blocked (the forward targets). */
+export function useHeldChats(): {
+  chats: readonly Chat[];
+  peerOf: (chat: Chat) => User | null;
+  isBlocked: (userId: number) => boolean;
+} {
+  const { store } = useServices();
+  const chats = useObserved(store.watch.list, () => store.chats());
+  useObserved(store.watch.directory);
+  useObserved(store.watch.account);
+  return { chats, peerOf: (chat) => store.peerOf(chat), isBlocked: (id) => store.isBlocked(id) };
+}
+
+/**
+ * Calls `onGone` when the store stops holding a chat it held (the user left or was removed), so
+ * that a view showing it can go instead of standing blank.
+ */
+export function useWhenChatGone(chatId: number, onGone: (() => void) | null): void {
+  const { store } = useServices();
+  const latest = useRef(onGone);
+  useEffect(() => {
+    latest.current = onGone;
+  });
+  useEffect(() => {
+    let held = store.chat(chatId) !== null;
+    const topic = store.watch.chat(chatId);
+    const check = () => {
+      const now = store.chat(chatId) !== null;
+      if (held && !now) latest.current?.();
+      held = now;
+    };
+    topic.addListener(check);
+    return () => topic.removeListener(check);
+  }, [store, chatId]);
+}
+
 // Plain reads for code outside a render (the screen state's operations).
 
 export function readChat(store: ChatStore, chatId: number): Chat | null {
@@ -74,4 +129,9 @@ export function readMemberName(store: ChatStore, chatId: number, userId: number)
 export function readMember(store: ChatStore, chatId: number, userId: number): User | null {
   const member = store.membersByChat.get(chatId)?.get(userId);
   return member ? store.latest(member) : null;
+}
+
+/** Whether the chat may have older history than is held. */
+export function readHasMore(store: ChatStore, chatId: number): boolean {
+  return store.hasMoreHistory(chatId);
 }

@@ -13,6 +13,7 @@ import { chat, msg } from '../../state/store_test_kit';
 import { renderInFrame, servicesKit, setWindowSize } from '../../testing/view_kit';
 import { ChatScreenView } from './chat_screen';
 import { ChatScreenState } from './chat_screen_state';
+import { deleteWording } from './delete_dialog';
 
 afterEach(cleanup);
 beforeEach(() => setWindowSize(1200, 800));
@@ -357,5 +358,122 @@ describe('the feed', () => {
     expect(within(row).getByTestId('message_text').textContent).toBe(html);
     expect(within(row).getByTestId('forward_header').textContent).toBe('Переслано от <i>Кто-то</i>');
     expect(within(row).getByTestId('reply_quote').textContent).toContain('<script>x</script>');
+  });
+});
+
+describe('selection, pins and search in the screen', () => {
+  const checklist = { checklist: { items: [{ id: 1, text: 'хлеб', added_by: 2 }] } };
+  const call = { text: '', call: { video: false, outcome: 'missed', duration_sec: 0 } };
+
+  it.each([
+    [
+      'texts',
+      chat(5, { type: 'group' }),
+      [msg(5, 10), msg(5, 11)],
+      ['select_copy', 'select_forward', 'select_delete'],
+    ],
+    [
+      'a checklist and a call record',
+      chat(5, { type: 'group' }),
+      [msg(5, 10, { text: '', ...checklist }), msg(5, 11, call)],
+      ['select_delete'],
+    ],
+    [
+      'in a channel without moderating',
+      chat(5, { type: 'channel', role: 'member' }),
+      [msg(5, 10, { text: '', ...checklist }), msg(5, 11, call)],
+      [],
+    ],
+  ])('the selection bar over %s offers %j', async (_, c, messages, actions) => {
+    const k = await shown({ chat: c, messages });
+    act(() => {
+      k.state.selected = new Set([10, 11]);
+      k.state.changed();
+    });
+    const bar = screen.getByTestId('chat_title_bar');
+    const offered = within(bar)
+      .queryAllByRole('button')
+      .map((b) => b.dataset.testid)
+      .filter((id) => id !== 'select_cancel');
+    expect(offered).toEqual(actions);
+  });
+
+  it('a tap on a row in selection mode selects it or lets it go; the last one ends the mode', async () => {
+    const k = await shown({ messages: [msg(5, 10), msg(5, 11)] });
+    act(() => k.state.toggleSelected(10));
+    fireEvent.click(screen.getByTestId('select_11'));
+    expect(screen.getByTestId('select_count').textContent).toBe('2 сообщения');
+    expect(screen.getByTestId('select_11').getAttribute('aria-checked')).toBe('true');
+    fireEvent.contextMenu(screen.getByTestId('select_10'));
+    fireEvent.click(screen.getByTestId('select_11'));
+    expect(screen.queryByTestId('select_count')).toBeNull();
+    expect(screen.queryByTestId('select_10')).toBeNull();
+  });
+
+  it.each([
+    [chat(5, { type: 'private', peer: peerJson }), true],
+    [chat(5, { type: 'channel', role: 'member' }), false],
+  ])('the pinned bar shows a pin; the unpin control only for those who may pin (%#)', async (c, unpin) => {
+    const k = await shown({ chat: c, messages: [msg(5, 10), msg(5, 11, { text: 'важное\nвторая строка' })] });
+    expect(screen.queryByTestId('pinned_bar')).toBeNull();
+    k.http.replace(
+      'GET /v1/chats/:id/pins',
+      json(200, { messages: [msg(5, 11, { text: 'важное\nвторая строка' })] }),
+    );
+    await act(() => k.store.loadPins(5));
+    expect(screen.getByTestId('pinned_title').textContent).toBe('Закреплённое сообщение');
+    expect(screen.getByTestId('pinned_text').textContent).toBe('важное вторая строка');
+    expect(screen.queryByTestId('pinned_unpin') !== null).toBe(unpin);
+  });
+
+  it('the search field asks once typing pauses and shows where the match stands', async () => {
+    const k = await shown({ messages: [msg(5, 10), msg(5, 11), msg(5, 12)] });
+    k.http.on('GET /v1/chats/:id/search', json(200, { messages: [msg(5, 12), msg(5, 10)] }));
+    fireEvent.click(screen.getByTestId('chat_search'));
+    const field = screen.getByTestId('chat_search_input');
+    for (const text of ['к', 'ко', 'кот']) fireEvent.change(field, { target: { value: text } });
+    await waitFor(() => expect(screen.getByTestId('search_status').textContent).toBe('1 из 2'));
+    expect(k.http.to('GET', '/v1/chats/5/search').map((r) => new URL(r.url).searchParams.get('q'))).toEqual([
+      'кот',
+    ]);
+    expect((screen.getByTestId('search_newer') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('search_older'));
+    expect(screen.getByTestId('search_status').textContent).toBe('2 из 2');
+    expect((screen.getByTestId('search_older') as HTMLButtonElement).disabled).toBe(true);
+    // Enter runs it at once.
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(k.http.to('GET', '/v1/chats/5/search')).toHaveLength(2));
+  });
+});
+
+describe('the deletion question', () => {
+  it.each([
+    [
+      { forMe: true, forAll: true, saved: false, count: 1 },
+      'Удалить сообщение?',
+      'Выберите, у кого удалить это сообщение.',
+    ],
+    [
+      { forMe: true, forAll: false, saved: false, count: 3 },
+      'Удалить 3 сообщения?',
+      'Сообщения исчезнут только у вас, у остальных они останутся.',
+    ],
+    [
+      { forMe: false, forAll: true, saved: false, count: 5 },
+      'Удалить 5 сообщений?',
+      'Сообщения исчезнут у всех участников.',
+    ],
+    [
+      { forMe: false, forAll: true, saved: true, count: 21 },
+      'Удалить 21 сообщение?',
+      'Сообщения будут удалены без возможности восстановления.',
+    ],
+    [
+      { forMe: true, forAll: false, saved: false, count: 1 },
+      'Удалить сообщение?',
+      'Сообщение исчезнет только у вас, у остальных оно останется.',
+    ],
+  ])('%j reads "%s"', (choice, title, text) => {
+    expect(deleteWording(choice)).toEqual({ title, text });
   });
 });

@@ -1,14 +1,18 @@
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useBackHandler, useRouteCovered } from '../../shared/navigator';
+import { useBackHandler, useRoute, useRouteCovered } from '../../shared/navigator';
 import { useObserved, useServices } from '../../shared/services';
 import { useSnackbar } from '../../shared/snackbar';
 import { useQuvo } from '../../shared/theme';
+import { useViewContext } from '../../shared/view_context';
 import { BottomAreaView } from './bottom_area';
-import { useBlocked, useChat, usePeer } from './chat_data';
+import { useBlocked, useChat, usePeer, useWhenChatGone } from './chat_data';
+import { useComposerTestLaunchers } from './composer_launchers';
 import { resolveModes } from './chat_modes';
 import { ChatScreenState } from './chat_screen_state';
 import { MessageFeed } from './feed';
+import { PinnedBar } from './pinned_bar';
+import { useTestSelection } from './selection_actions';
 import { TitleBar } from './title_bar';
 
 /**
@@ -44,6 +48,12 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
     return () => state.closeChat();
   }, [state, covered]);
   useBackHandler(!state.mayLeave, () => state.back());
+  const ctx = useViewContext();
+  useComposerTestLaunchers(state, ctx);
+  useTestSelection(state);
+  // A chat left or taken away closes its page; embedded, the chat list lets it go.
+  const route = useRoute();
+  useWhenChatGone(chatId, embedded ? null : () => route.close());
 
   if (chat === null) {
     return (
@@ -69,7 +79,7 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: quvo.surface, minWidth: 0 }}
     >
       <TitleBar form={modes.title} state={state} chat={chat} />
-      {/* The pinned bar stands here. */}
+      <PinnedBar state={state} chat={chat} />
       <Box
         data-testid="chat_area"
         onClick={embedded ? undefined : () => state.hideKeyboard()}

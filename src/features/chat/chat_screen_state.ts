@@ -1,13 +1,16 @@
-import type { Api } from '../../core/api';
+import { type Api, ApiException } from '../../core/api';
 import { debugLog } from '../../core/log';
 import type { Message } from '../../core/models';
 import { Observable } from '../../core/observable';
 import type { CallManager } from '../../engines/calls/call_manager';
 import type { VoiceRecorder } from '../../engines/voice/voice_recorder';
+import { BrowserClipboard, type Clipboard } from '../../platform/clipboard';
 import type { SnackbarController } from '../../shared/snackbar';
 import type { ChatStore } from '../../state/chat_store';
-import { type MessageList, readChat, readMemberName, readMessages, readPeer } from './chat_data';
+import { type MessageList, readChat, readHasMore, readMemberName, readMessages, readPeer } from './chat_data';
 import type { NamingContext } from './feed_entry';
+import { type ForwardTarget, forwardFailureText } from './forwarding';
+import { type JumpWorld, jumpToMessage } from './jump';
 
 /** The text of an input and the element that shows it (when one is mounted). */
 export class TextController extends Observable {
@@ -73,6 +76,10 @@ export interface FeedPort {
   /** Jumps, without animation, to an offset. */
   jumpTo(offset: number): void;
   jumpToNewest(): void;
+  /** Brings the entry at this index of the chat's list into view, without animation. */
+  showIndex(index: number): void;
+  /** Animates a built entry to the middle of the viewport; resolves when it stands there. */
+  centre(entry: HTMLElement): Promise<void>;
 }
 
 export class FeedScroll {
@@ -104,7 +111,24 @@ export type EntryRef = { current: HTMLElement | null };
 /** The older end of the feed this close (in layout pixels) loads the next older page. */
 export const olderPageWithinPx = 300;
 
-type Services = { store: ChatStore; api: Api; calls: CallManager; snackbar: SnackbarController };
+type Services = {
+  store: ChatStore;
+  api: Api;
+  calls: CallManager;
+  snackbar: SnackbarController;
+  /** The system clipboard unless a test gives another. */
+  clipboard?: Clipboard;
+};
+
+/** How long the entry a jump found stays highlighted. */
+export const flashMs = 1400;
+/** The search runs this long after the last change of its field. */
+export const searchDelayMs = 400;
+
+/** Which of n pins the pinned bar shows for an index (n at least 1). */
+export function pinPosition(pinIndex: number, count: number): number {
+  return ((pinIndex % count) + count) % count;
+}
 
 /**
  * The state of one shown chat screen, which its sub-views read and change: the title bar, the
@@ -117,6 +141,7 @@ export class ChatScreenState extends Observable {
   private readonly _api: Api;
   private readonly _calls: CallManager;
   private readonly _snackbar: SnackbarController;
+  private readonly _clipboard: Clipboard;
 
   /** The composer's input; its text is the chat's draft. */
   readonly input = new TextController();
@@ -147,6 +172,8 @@ export class ChatScreenState extends Observable {
   searchResults: readonly Message[] = [];
   searchIndex = 0;
   searchBusy = false;
+  /** Counts search requests: only the newest one's answer is taken. */
+  private _searchGen = 0;
   /** The first history of the chat is being opened. */
   opening = false;
 
@@ -166,6 +193,7 @@ export class ChatScreenState extends Observable {
     this._api = services.api;
     this._calls = services.calls;
     this._snackbar = services.snackbar;
+    this._clipboard = services.clipboard ?? new BrowserClipboard();
   }
 
   /** Re-renders the screen after fields were changed. */
@@ -351,7 +379,7 @@ export class ChatScreenState extends Observable {
     this.store.unblock(userId).catch((e: unknown) => debugLog('unblocking failed: ', e));
   }
 
-  // ---- selection and search ----
+  // ---- selection ----
 
   /** Drops selected ids whose messages have left the chat (during a render, without one of its own). */
   pruneSelection(list: MessageList = readMessages(this.store, this.chatId)): void {
@@ -367,11 +395,157 @@ export class ChatScreenState extends Observable {
     if (kept !== null) this.selected = kept;
   }
 
+  /** Adds a message to the selection or takes it out; unsent messages (id 0) are never selected. */
+  toggleSelected(serverId: number): void {
+    if (serverId === 0) return;
+    const next = new Set(this.selected);
+    if (!next.delete(serverId)) next.add(serverId);
+    this.selected = next;
+    this.changed();
+  }
+
   clearSelection(): void {
     if (this.selected.size === 0) return;
     this.selected = new Set();
     this.changed();
   }
+
+  /** The selected messages the chat holds, oldest first. */
+  selectedMessages(): Message[] {
+    if (this.selected.size === 0) return [];
+    const list = readMessages(this.store, this.chatId);
+    const picked: Message[] = [];
+    for (let i = 0; i < list.length; i++) {
+      const m = list.at(i)!;
+      if (m.id !== 0 && this.selected.has(m.id)) picked.push(m);
+    }
+    return picked.sort((a, b) => a.id - b.id);
+  }
+
+  /** Copies the texts of the selection, an empty line between them, and ends the selection. */
+  async copySelected(): Promise<void> {
+    const text = this.selectedMessages()
+      .map((m) => m.text)
+      .filter((t) => t !== '')
+      .join('\n\n');
+    try {
+      await this._clipboard.writeText(text);
+    } catch (e) {
+      debugLog('copying failed: ', e);
+      this._snackbar.show('Не удалось скопировать');
+      return;
+    }
+    this.clearSelection();
+    this._snackbar.show('Скопировано', { durationMs: 1000 });
+  }
+
+  /**
+   * Forwards messages to one target in their order; the first failure ends it (those before it
+   * stay forwarded). True when every one went.
+   */
+  async forwardTo(messages: readonly Message[], target: ForwardTarget): Promise<boolean> {
+    for (const m of messages) {
+      try {
+        await this.store.forwardMessage(m, target.chatId);
+      } catch (e) {
+        this._snackbar.show(forwardFailureText(e));
+        return false;
+      }
+    }
+    this._snackbar.show(`Переслано в «${target.title}»`, { durationMs: 2000 });
+    return true;
+  }
+
+  /**
+   * Deletes messages one after the other, oldest first; a failure is counted and the rest go on.
+   * The feed loses them when the service's updates come.
+   */
+  async deleteMessages(messages: readonly Message[], forMe: boolean): Promise<void> {
+    let failed = 0;
+    for (const m of [...messages].sort((a, b) => a.id - b.id)) {
+      try {
+        await this.store.deleteMessage(m, forMe);
+      } catch (e) {
+        debugLog('deleting a message failed: ', e);
+        failed++;
+      }
+    }
+    if (failed > 0) this._snackbar.show(`Не удалось удалить: ${failed}`);
+  }
+
+  // ---- pins and jumps ----
+
+  /** The pinned bar was tapped: it moves on to the next pin, and the feed jumps to the one it showed. */
+  pinTapped(pins: readonly Message[]): void {
+    if (pins.length === 0) return;
+    const pin = pins[pinPosition(this.pinIndex, pins.length)];
+    this.pinIndex = (this.pinIndex + 1) % pins.length;
+    this.changed();
+    void this.jumpTo(pin.id);
+  }
+
+  /** Pins or unpins a message; a new pin makes the bar start again at the first pin. */
+  async togglePin(m: Message, pinned: boolean): Promise<void> {
+    try {
+      await this.store.setPinned(m, !pinned);
+    } catch (e) {
+      const code = e instanceof ApiException ? e.code : null;
+      this._snackbar.show(
+        code === 'no_right'
+          ? 'Недостаточно прав'
+          : code === 'too_many_pins'
+            ? 'Слишком много закреплённых сообщений'
+            : 'Не удалось закрепить сообщение',
+      );
+      return;
+    }
+    if (!pinned && this._shown) {
+      this.pinIndex = 0;
+      this.changed();
+    }
+  }
+
+  /**
+   * Brings a message of this chat into view by its server id, loading older pages as needed, and
+   * highlights it; "Сообщение не найдено" when it cannot be reached. Completes when the jump has
+   * ended either way.
+   */
+  async jumpTo(serverId: number): Promise<void> {
+    const outcome = await jumpToMessage(this._jumpWorld(), serverId);
+    if (!this._shown) return;
+    if (outcome === 'found') this.flash(serverId);
+    else if (outcome === 'missing') this._snackbar.show('Сообщение не найдено', { durationMs: 2000 });
+  }
+
+  /** Highlights an entry for a while; a second flash starts the time again. */
+  flash(serverId: number): void {
+    if (this.flashTimer !== null) clearTimeout(this.flashTimer);
+    this.flashId = serverId;
+    this.changed();
+    this.flashTimer = setTimeout(() => {
+      this.flashTimer = null;
+      if (!this._shown) return;
+      this.flashId = null;
+      this.changed();
+    }, flashMs);
+  }
+
+  private _jumpWorld(): JumpWorld {
+    return {
+      shown: () => this._shown,
+      messages: () => readMessages(this.store, this.chatId),
+      hasMore: () => readHasMore(this.store, this.chatId),
+      loadOlder: () => this.store.loadOlder(this.chatId),
+      built: (id) => {
+        const el = this.messageKeys.get(id)?.current ?? null;
+        return el !== null && el.isConnected ? el : null;
+      },
+      feed: () => this.scroll.port,
+      nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+    };
+  }
+
+  // ---- in-chat search ----
 
   openSearch(): void {
     this.searching = true;
@@ -381,19 +555,70 @@ export class ChatScreenState extends Observable {
     this.changed();
   }
 
+  /** Leaves the search; what it found stays until it is opened again, and an answer still on its way is dropped. */
   closeSearch(): void {
-    if (this.searchDebounce !== null) clearTimeout(this.searchDebounce);
-    this.searchDebounce = null;
+    this._cancelSearchDelay();
+    this._searchGen++;
     this.searching = false;
+    this.searchBusy = false;
     this.changed();
   }
 
-  /** Moves to another search result. */
+  /** Every change of the search field: the search runs once the typing pauses. */
+  searchChanged(text: string): void {
+    this._cancelSearchDelay();
+    this.searchDebounce = setTimeout(() => {
+      this.searchDebounce = null;
+      void this.runSearch(text);
+    }, searchDelayMs);
+  }
+
+  /**
+   * Runs one search for a text (the field's submit, or the end of the delay). Only the answer to
+   * the newest request, while the field still reads its text, is taken; older ones are dropped.
+   */
+  async runSearch(text: string): Promise<void> {
+    this._cancelSearchDelay();
+    const q = text.trim();
+    if (q === '') {
+      this.searchResults = [];
+      this.changed();
+      return;
+    }
+    const gen = ++this._searchGen;
+    this.searchBusy = true;
+    this.changed();
+    const current = () => this._shown && gen === this._searchGen;
+    try {
+      const found = await this._api.searchChat(this.chatId, q);
+      if (!current() || this.searchInput.text.trim() !== q) return;
+      this.searchResults = found;
+      this.searchIndex = 0;
+      this.changed();
+      if (found.length > 0) void this.jumpTo(found[0].id);
+    } catch (e) {
+      debugLog('searching the chat failed: ', e);
+      if (current()) this._snackbar.show('Не удалось выполнить поиск');
+    } finally {
+      if (current()) {
+        this.searchBusy = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** Moves to another search result (+1 older, -1 newer) and jumps to it. */
   stepSearch(step: number): void {
     const i = this.searchIndex + step;
     if (i < 0 || i >= this.searchResults.length) return;
     this.searchIndex = i;
     this.changed();
+    void this.jumpTo(this.searchResults[i].id);
+  }
+
+  private _cancelSearchDelay(): void {
+    if (this.searchDebounce !== null) clearTimeout(this.searchDebounce);
+    this.searchDebounce = null;
   }
 
   /** Whether back may leave the page: only outside search and selection. */

@@ -79,6 +79,32 @@ const previewRows = 30;
 /** Bubbles vary in height: Virtuoso measures them, by layout size (the scaled frame's transform would distort the drawn one). */
 const layoutHeight = (el: HTMLElement) => el.offsetHeight;
 
+/** How long the last move of a jump takes. */
+const centreMs = 300;
+const ease = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
+
+/** Animates the scroller so that the entry stands in the middle of its viewport. */
+function centreEntry(el: HTMLElement, entry: HTMLElement): Promise<void> {
+  const box = el.getBoundingClientRect();
+  const at = entry.getBoundingClientRect();
+  // Drawn sizes are scaled by the frame; scroll offsets are in layout pixels.
+  const scale = el.clientHeight > 0 && box.height > 0 ? box.height / el.clientHeight : 1;
+  const delta = (at.top + at.height / 2 - (box.top + box.height / 2)) / scale;
+  const from = el.scrollTop;
+  const to = Math.max(0, Math.min(el.scrollHeight - el.clientHeight, from + delta));
+  if (Math.abs(to - from) < 1) return Promise.resolve();
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / centreMs);
+      el.scrollTop = from + (to - from) * ease(t);
+      if (t < 1) requestAnimationFrame(step);
+      else resolve();
+    };
+    requestAnimationFrame(step);
+  });
+}
+
 /**
  * The message feed: a virtualised list, oldest at the top and the newest at the bottom, built
  * only around what is on screen. New messages keep it at the bottom while the user is there;
@@ -164,6 +190,11 @@ export const MessageFeed = memo(function MessageFeed({ state }: { state: ChatScr
         requestAnimationFrame(() => (stick.current = false));
         virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
       },
+      showIndex: (i) => virtuoso.current?.scrollToIndex({ index: i, align: 'center' }),
+      centre: (entry) => {
+        const el = scroller.current;
+        return el === null ? Promise.resolve() : centreEntry(el, entry);
+      },
     };
     state.scroll.attach(port);
     return () => state.scroll.detach(port);
@@ -185,7 +216,8 @@ export const MessageFeed = memo(function MessageFeed({ state }: { state: ChatScr
   const me = api.session?.user ?? null;
   const maxWidth = frameWidth < 900 ? Math.floor(frameWidth * 0.78) : 560;
   const entry = (i: number, preview = false) => {
-    const m = list.at(i)!;
+    const m = list.at(i);
+    if (m === undefined) return <div />;
     const older = i > 0 ? list.at(i - 1) : undefined;
     return (
       <Box
@@ -215,7 +247,12 @@ export const MessageFeed = memo(function MessageFeed({ state }: { state: ChatScr
       scrollerRef={setScroller}
       count={list.length}
       firstIndex={firstIndex}
-      keyOf={(i) => messageKey(list.at(i - firstIndex)!)}
+      keyOf={(i) => {
+        // Pages put in front one right after another can leave Virtuoso asking, for one render,
+        // for positions past the newest end.
+        const m = list.at(i - firstIndex);
+        return m === undefined ? `past:${i}` : messageKey(m);
+      }}
       entry={(i) => entry(i - firstIndex)}
       preview={() => {
         const from = Math.max(0, list.length - previewRows);

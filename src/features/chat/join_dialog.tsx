@@ -63,7 +63,7 @@ export function JoinDialog({ code }: { code: string }) {
 
   if (phase.kind === 'loading') {
     return (
-      <RouteDialog>
+      <RouteDialog maxWidth="xs" fullWidth>
         <DialogContent>
           <Box sx={{ height: 80, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress />
@@ -74,7 +74,7 @@ export function JoinDialog({ code }: { code: string }) {
   }
   if (phase.kind === 'failed') {
     return (
-      <RouteDialog aria-labelledby="join_title">
+      <RouteDialog aria-labelledby="join_title" maxWidth="xs" fullWidth>
         <DialogTitle id="join_title">Ссылка не работает</DialogTitle>
         <DialogContent>
           <Typography>Возможно, её сбросили или чат удалён.</Typography>
@@ -100,7 +100,7 @@ export function JoinDialog({ code }: { code: string }) {
     }
   };
   return (
-    <RouteDialog aria-labelledby="join_title">
+    <RouteDialog aria-labelledby="join_title" maxWidth="xs" fullWidth>
       <DialogTitle id="join_title">{p.title}</DialogTitle>
       <DialogContent>
         <Typography sx={{ color: 'text.secondary' }}>

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { firstLinkIn, inviteCodeOf } from './links';
+import { BrowserOpenedLinks, FakeOpenedLinks } from '../../platform/opened_links';
+import { ObservableValue } from '../../state/observable_value';
+import { firstLinkIn, inviteCodeOf, takeOpenedInvites } from './links';
 
 const web = 'https://quvo.example';
 const code = 'AbCdEfGh12345678';
@@ -38,5 +40,48 @@ describe('the first link of a text', () => {
     ['ftp://example.com', ''],
   ])('%j gives %j', (text, address) => {
     expect(firstLinkIn(text)).toBe(address);
+  });
+});
+
+describe('links the app is opened with', () => {
+  it('an invite link waits in the store (also one handed over before anyone listened); others do nothing', () => {
+    const links = new FakeOpenedLinks();
+    links.open(`https://quvo.example/join/${code}`);
+    const store = { pendingInvite: new ObservableValue<string | null>(null) };
+    takeOpenedInvites(links, store, web);
+    expect(store.pendingInvite.value).toBe(code);
+    store.pendingInvite.value = null;
+    links.open('https://quvo.example/other/page');
+    links.open(`https://evil.example/join/${code}`);
+    expect(store.pendingInvite.value).toBeNull();
+  });
+
+  function page(href: string) {
+    const url = new URL(href);
+    const replaced: string[] = [];
+    const win = {
+      location: { href, pathname: url.pathname, search: url.search, hash: url.hash },
+      history: {
+        state: { kept: 1 },
+        replaceState: (_s: unknown, _t: string, to: string) => replaced.push(to),
+      },
+    };
+    return { win: win as unknown as Window, replaced };
+  }
+
+  it.each([
+    [`https://quvo.example/join/${code}`, [`https://quvo.example/join/${code}`], ['/']],
+    [
+      `https://quvo.example/join/${code}?a=1#open=settings`,
+      [`https://quvo.example/join/${code}?a=1#open=settings`],
+      ['/?a=1#open=settings'],
+    ],
+    ['https://quvo.example/', [], []],
+  ])('the page opened at %s hands over %j and moves to %j', (href, handed, replaced) => {
+    const p = page(href);
+    const got: string[] = [];
+    new BrowserOpenedLinks(p.win).listen((a) => got.push(a));
+    expect(got).toEqual(handed);
+    expect(p.replaced).toEqual(replaced);
   });
 });

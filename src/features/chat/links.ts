@@ -1,5 +1,7 @@
 import { webBaseAddress } from '../../config';
+import type { OpenedLinks } from '../../platform/opened_links';
 import type { ViewContext } from '../../shared/view_context';
+import type { ChatStore } from '../../state/chat_store';
 
 const _patterns = new Map<string, RegExp | null>();
 
@@ -43,6 +45,21 @@ export async function openLink(ctx: ViewContext, address: string): Promise<void>
     return;
   }
   await ctx.services?.external.open(address.trim());
+}
+
+/**
+ * An invite link the app is opened with waits in the store until the chat list takes it up and
+ * offers to join: at once when signed in, else once the user has signed in.
+ */
+export function takeOpenedInvites(
+  links: OpenedLinks,
+  store: Pick<ChatStore, 'pendingInvite'>,
+  webBase: string = webBaseAddress,
+): void {
+  links.listen((address) => {
+    const code = inviteCodeOf(address, webBase);
+    if (code !== null) store.pendingInvite.value = code;
+  });
 }
 
 /**

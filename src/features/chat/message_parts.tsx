@@ -1,20 +1,12 @@
 // The small pieces both feed layouts draw a message with: the send-state icon, the reaction
 // chips, the forward header, the quote, and the content views by the message's kind.
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
-import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
 import DoneRounded from '@mui/icons-material/DoneRounded';
-import EmojiEmotionsOutlined from '@mui/icons-material/EmojiEmotionsOutlined';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import GifBoxOutlined from '@mui/icons-material/GifBoxOutlined';
-import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
-import MovieOutlined from '@mui/icons-material/MovieOutlined';
-import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
 import ShortcutRounded from '@mui/icons-material/ShortcutRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import type { ReactNode } from 'react';
 import type { Message, Reaction } from '../../core/models';
 
 /** Clock while sending, one check once sent, two once read, a red mark when sending failed. */
@@ -103,13 +95,31 @@ export function ForwardHeader({ name, color }: { name: string; color: string }) 
 }
 
 /** The quoted message of a reply. */
-export function Quote(props: { message: Message; author: string | null; color: string; textColor: string }) {
+export function Quote(props: {
+  message: Message;
+  author: string | null;
+  color: string;
+  textColor: string;
+  /** A tap brings the quoted message into view. */
+  onTap?: () => void;
+}) {
   const reply = props.message.replyTo;
   if (reply === null) return null;
+  const onTap = props.onTap;
   return (
     <Box
       data-testid="reply_quote"
+      role={onTap ? 'button' : undefined}
+      onClick={
+        onTap
+          ? (e) => {
+              e.stopPropagation();
+              onTap();
+            }
+          : undefined
+      }
       sx={{
+        cursor: onTap ? 'pointer' : undefined,
         display: 'flex',
         borderRadius: '6px',
         overflow: 'hidden',
@@ -151,54 +161,6 @@ export function contentKind(m: Message): ContentKind {
   if (m.call !== null) return 'call';
   if (m.checklist !== null) return 'checklist';
   return null;
-}
-
-const placeholders: Record<string, { icon: ReactNode; label: string }> = {
-  image: { icon: <ImageOutlined />, label: 'Фото' },
-  video: { icon: <MovieOutlined />, label: 'Видео' },
-  voice: { icon: <MicNoneRounded />, label: 'Голосовое сообщение' },
-  round: { icon: <RadioButtonCheckedRounded />, label: 'Видеосообщение' },
-  sticker: { icon: <EmojiEmotionsOutlined />, label: 'Стикер' },
-  gif: { icon: <GifBoxOutlined />, label: 'GIF' },
-  checklist: { icon: <ChecklistRounded />, label: 'Список' },
-};
-
-/**
- * A neutral box naming what the message holds, where its own view (photos and videos, voice
- * notes, round videos, stickers and GIFs, checklists) will stand.
- */
-export function ContentBox({ message, color }: { message: Message; color: string }) {
-  const kind = message.checklist !== null ? 'checklist' : (message.media?.kind ?? 'image');
-  const p = placeholders[kind] ?? placeholders.image;
-  const detail =
-    message.checklist !== null ? `${message.checklist.doneCount} из ${message.checklist.items.length}` : null;
-  return (
-    <Box
-      data-testid={`content_${kind}`}
-      sx={{
-        display: 'inline-flex',
-        alignSelf: 'flex-start',
-        alignItems: 'center',
-        gap: 1,
-        px: 1.5,
-        py: 1,
-        my: '2px',
-        minHeight: 40,
-        boxSizing: 'border-box',
-        borderRadius: '12px',
-        border: 1,
-        borderColor: alpha(color, 0.25),
-        color,
-        '& svg': { fontSize: 22, opacity: 0.8 },
-      }}
-    >
-      {p.icon}
-      <Typography sx={{ fontSize: 14, color, overflowWrap: 'anywhere' }}>
-        {message.checklist !== null && message.text !== '' ? message.text : p.label}
-      </Typography>
-      {detail !== null && <Typography sx={{ fontSize: 13, color, opacity: 0.7 }}>{detail}</Typography>}
-    </Box>
-  );
 }
 
 /** The message text as plain text nodes, lines and blanks kept. */

@@ -1,5 +1,4 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import PermMediaOutlined from '@mui/icons-material/PermMediaOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
@@ -17,6 +16,7 @@ import { type ViewContext, useViewContext } from '../../shared/view_context';
 import { firstLinkIn, openLink } from './links';
 import { useMediaUrl } from './media_url';
 import { openMediaViewer } from './media_viewer';
+import { PanelEntryRow } from './panel_entry_row';
 import { Picture } from './picture';
 import { SharedPaging } from './shared_paging';
 import { useSwipe } from './swipe';
@@ -42,22 +42,12 @@ export function openSharedScreen(ctx: ViewContext, chatId: number, title: string
 export function SharedEntry({ chatId, title }: { chatId: number; title: string }) {
   const ctx = useViewContext();
   return (
-    <ButtonBase
-      data-testid="shared_open"
+    <PanelEntryRow
+      testId="shared_open"
+      icon={<PermMediaOutlined />}
+      title="Медиа, ссылки и голосовые"
       onClick={() => openSharedScreen(ctx, chatId, title, 0)}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        py: 1.5,
-        justifyContent: 'flex-start',
-      }}
-    >
-      <PermMediaOutlined sx={{ color: 'text.secondary' }} />
-      <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 15.5 }}>Медиа, ссылки и голосовые</Typography>
-      <ChevronRightRounded sx={{ color: 'text.secondary' }} />
-    </ButtonBase>
+    />
   );
 }
 

@@ -1,7 +1,11 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocalPhoneOutlined from '@mui/icons-material/LocalPhoneOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import ShortcutRounded from '@mui/icons-material/ShortcutRounded';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import { Box, ButtonBase, IconButton, InputBase, Tooltip, Typography } from '@mui/material';
@@ -19,20 +23,16 @@ import { useViewContext } from '../../shared/view_context';
 import { MuteMenuButton } from '../chats/mute_menu';
 import { CallPill } from './call_pill';
 import { ChatTabs } from './chat_tabs';
-import { usePeer, useTyping } from './chat_data';
+import { useMessageList, usePeer, useTyping } from './chat_data';
 import type { ChatScreenState } from './chat_screen_state';
 import type { TitleForm } from './chat_modes';
-
-/** The chat side panel of the wide layout is not part of the app yet: nothing counts as shown in it. */
-const sidePanelBuilt = false;
-/** In-chat search shows its control once it can run searches. */
-const searchRuns = false;
+import { deleteSelected, forwardSelected } from './selection_actions';
 
 const busyRed = '#F0645A';
 
 /** The title bar in the form the screen's mode asks for. */
 export function TitleBar({ form, state, chat }: { form: TitleForm; state: ChatScreenState; chat: Chat }) {
-  if (form === 'selection') return <SelectionBar state={state} />;
+  if (form === 'selection') return <SelectionBar state={state} chat={chat} />;
   if (form === 'search') return <SearchBar state={state} />;
   return <ChatTitleBar state={state} chat={chat} />;
 }
@@ -77,7 +77,7 @@ function ChatTitleBar({ state, chat }: { state: ChatScreenState; chat: Chat }) {
   const fits = useObserved(shell.sidePanelFits, (v) => v.value);
   const open = useObserved(shell.sidePanel, (v) => v.value);
   const opener = useObserved(shell.searchOpener, (v) => v.value);
-  const sidePanelShown = sidePanelBuilt && fits && open;
+  const sidePanelShown = fits && open;
   const title = chat.title !== '' ? chat.title : (peer?.displayName ?? '');
   const subtitle = subtitleOf(chat, peer, typing);
   const subtitleColor =
@@ -177,29 +177,53 @@ function ChatTitleBar({ state, chat }: { state: ChatScreenState; chat: Chat }) {
           </Tooltip>
         </>
       )}
-      {searchRuns && (
-        <Tooltip title="Поиск в чате">
-          <IconButton data-testid="chat_search" aria-label="Поиск в чате" onClick={() => state.openSearch()}>
-            <SearchRounded />
-          </IconButton>
-        </Tooltip>
-      )}
+      <Tooltip title="Поиск в чате">
+        <IconButton data-testid="chat_search" aria-label="Поиск в чате" onClick={() => state.openSearch()}>
+          <SearchRounded />
+        </IconButton>
+      </Tooltip>
       {chat.type !== 'saved' && !(embedded && sidePanelShown) && <MuteMenuButton chat={chat} />}
+      {embedded && fits && (
+        <SidePanelToggle shown={sidePanelShown} onToggle={() => shell.toggleSidePanel()} />
+      )}
     </Bar>
   );
 }
 
-/** The chat's avatar: a tap opens the peer's profile; saved messages and archives open nothing. */
+/** Shows or hides the chat side panel beside the embedded chat. */
+function SidePanelToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  const label = shown ? 'Скрыть панель' : 'О чате';
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        data-testid="side_panel_toggle"
+        aria-label={label}
+        aria-pressed={shown}
+        onClick={onToggle}
+        color={shown ? 'primary' : 'default'}
+      >
+        <InfoOutlined />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/**
+ * The chat's avatar: a tap opens the peer's profile, or the chat info panel of a group or channel;
+ * saved messages and archives open nothing.
+ */
 function AvatarControl({ chat, peer }: { chat: Chat; peer: User | null }) {
   const ctx = useViewContext();
   const open =
     peer !== null
       ? () => void import('../profile/user_profile_panel').then((m) => m.openUserProfile(ctx, peer, chat))
-      : null;
+      : chat.type === 'group' || chat.type === 'channel'
+        ? () => void import('./chat_info_panel').then((m) => m.openChatInfo(ctx, chat.id))
+        : null;
   return (
     <ButtonBase
       data-testid="chat_avatar"
-      aria-label={peer !== null ? 'Профиль' : undefined}
+      aria-label={peer !== null ? 'Профиль' : open !== null ? 'О чате' : undefined}
       disabled={open === null}
       onClick={open ?? undefined}
       sx={{ borderRadius: '50%', flexShrink: 0 }}
@@ -252,8 +276,30 @@ export function SearchLauncher({ onOpen }: { onOpen: () => void }) {
   );
 }
 
-function SelectionBar({ state }: { state: ChatScreenState }) {
-  const count = useObserved(state, (s) => s.selected.size);
+function SelectionBar({ state, chat }: { state: ChatScreenState; chat: Chat }) {
+  const ctx = useViewContext();
+  useObserved(state, (s) => s.selected);
+  // A selected message may change meanwhile (an edit gives it a text).
+  useMessageList(chat.id);
+  const picked = state.selectedMessages();
+  const count = state.selected.size;
+  const actions: Array<[string, string, ReactNode, () => void]> = [];
+  if (picked.some((m) => m.text !== ''))
+    actions.push(['select_copy', 'Копировать', <ContentCopyRounded />, () => void state.copySelected()]);
+  if (picked.some((m) => m.canForward))
+    actions.push([
+      'select_forward',
+      'Переслать',
+      <ShortcutRounded />,
+      () => void forwardSelected(ctx, state),
+    ]);
+  if (!(chat.isChannel && !chat.canModerate))
+    actions.push([
+      'select_delete',
+      'Удалить',
+      <DeleteOutlineRounded />,
+      () => void deleteSelected(ctx, state, chat),
+    ]);
   return (
     <Bar embedded={state.embedded}>
       <Tooltip title="Отменить">
@@ -264,6 +310,13 @@ function SelectionBar({ state }: { state: ChatScreenState }) {
       <Typography data-testid="select_count" noWrap sx={{ ml: 1, flex: 1, fontSize: 17, fontWeight: 600 }}>
         {plural(count, 'сообщение', 'сообщения', 'сообщений')}
       </Typography>
+      {actions.map(([testId, label, icon, run]) => (
+        <Tooltip key={testId} title={label}>
+          <IconButton data-testid={testId} aria-label={label} onClick={run}>
+            {icon}
+          </IconButton>
+        </Tooltip>
+      ))}
     </Bar>
   );
 }
@@ -279,7 +332,15 @@ function SearchBar({ state }: { state: ChatScreenState }) {
         autoFocus
         placeholder="Поиск в чате"
         value={text}
-        onChange={(e) => state.searchInput.changed(e.target.value)}
+        onChange={(e) => {
+          state.searchInput.changed(e.target.value);
+          state.searchChanged(e.target.value);
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          void state.runSearch(state.searchInput.text);
+        }}
         inputRef={(el: HTMLInputElement | null) => state.searchInput.attach(el)}
         inputProps={{
           'data-testid': 'chat_search_input',

@@ -1,13 +1,16 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../core/models/chat';
 import { json } from '../../platform/fake_http';
 import { chat } from '../../state/store_test_kit';
 import { renderInFrame, servicesKit, setWindowSize } from '../../testing/view_kit';
-import { ChatListScreen, preloadChatScreen } from './chat_list_screen';
+import { ChatScreen, ChatSidePanel } from '../chat/lazy_chat';
+import { ChatListScreen } from './chat_list_screen';
 
 afterEach(cleanup);
 beforeEach(() => setWindowSize(1200, 800));
+// The conversation loads apart from start-up; here it is there from the start.
+beforeAll(() => Promise.all([ChatScreen.preload(), ChatSidePanel.preload()]));
 
 const frame = () => new Promise<void>((ok) => requestAnimationFrame(() => ok()));
 
@@ -19,8 +22,6 @@ async function shown(options: { width?: number; stored?: Record<string, string> 
   kit.http.on('GET /v1/chats/:id/members', json(200, { members: [] }));
   const view = renderInFrame(<ChatListScreen />, { services: kit.services });
   await act(frame);
-  // The chat screen's code, which the app loads once the list has been painted.
-  await act(preloadChatScreen);
   return { ...kit, view };
 }
 
@@ -195,5 +196,34 @@ describe('the narrow new-chat button', () => {
     fireEvent.click(screen.getByTestId('username_find'));
     expect((await screen.findByTestId('snackbar')).textContent).toBe('Пользователь не найден');
     await waitFor(() => expect(bottom()).toContain('56px'));
+  });
+});
+
+describe('the side panel', () => {
+  const panels = () => screen.queryAllByTestId('chat_side_panel').map((e) => Number(e.dataset.chatId));
+
+  it.each([
+    [1240, [6]],
+    [1239, []],
+  ])('at %s wide, with a chat open: %j', async (width, shownFor) => {
+    const k = await shown({ width });
+    expect(panels()).toEqual([]);
+    act(() => void (k.store.openRequest.value = 6));
+    expect(panels()).toEqual(shownFor);
+    await waitFor(() => expect(k.services.shell.sidePanelFits.value).toBe(shownFor.length > 0));
+  });
+
+  it('follows the toggle, and another chat gets a panel of its own with its own load', async () => {
+    const k = await shown({ width: 1300 });
+    k.http.on('GET /v1/chats/:id/shared', json(200, { messages: [] }));
+    act(() => void (k.store.openRequest.value = 5));
+    expect(panels()).toEqual([5]);
+    act(() => void (k.services.shell.sidePanel.value = false));
+    expect(panels()).toEqual([]);
+    act(() => void (k.services.shell.sidePanel.value = true));
+    act(() => void (k.store.openRequest.value = 6));
+    expect(panels()).toEqual([6]);
+    const loads = (id: number) => k.http.to('GET', `/v1/chats/${id}/shared`).length;
+    await waitFor(() => expect([loads(5), loads(6)]).toEqual([4, 2]));
   });
 });

@@ -2,9 +2,10 @@ import KeyboardDoubleArrowLeftRounded from '@mui/icons-material/KeyboardDoubleAr
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useWhenChatGone } from '../chat/chat_data';
+import { ChatScreen, ChatSidePanel, preloadChat } from '../chat/lazy_chat';
 import { afterPaint } from '../../shared/after_paint';
 import { ConnectionTitle } from '../../shared/connection_title';
-import { lazyView } from '../../shared/lazy_view';
 import { useWidthAtLeast } from '../../shared/frame';
 import { QuvoLogo } from '../../shared/logo';
 import { type RouteEntry, useIsRouteOnTop } from '../../shared/navigator';
@@ -22,14 +23,11 @@ import { NoChatSelected } from './no_chat_selected';
 import { useOpenRequests } from './open_requests';
 import { type SearchScreenState, useSearchDialog } from './search_dialog';
 
-// The chat screen's code is not part of start-up: it loads once the list has been painted, or
-// when a chat opens before that.
-const ChatScreen = lazyView(() => import('../chat/chat_screen').then((m) => m.ChatScreen));
-export const preloadChatScreen = ChatScreen.preload;
 const laterCodeAfterMs = 3_000;
 
 export const wideMinWidth = 900;
 export const sidePanelMinWidth = 1240;
+export const sidePanelWidth = 320;
 const narrowDrawerWidth = 304;
 const wideDrawerWidth = 300;
 
@@ -47,6 +45,8 @@ export function ChatListScreen() {
   const mounted = useMounted();
   const quvo = useQuvo();
   const [openChatId, setOpenChatId] = useState<number | null>(null);
+  // A chat left or taken away while open beside the list leaves the chat area empty.
+  useWhenChatGone(openChatId ?? 0, openChatId === null ? null : () => setOpenChatId(null));
   const { expanded, setExpanded, listWidth, setListWidth, storeListWidth, expandedRef, listWidthRef } =
     useListLayout(settings);
   const chatPages = useRef(new Map<RouteEntry, number>());
@@ -235,26 +235,51 @@ export function ChatListScreen() {
           <NoChatSelected onSearch={() => void openSearch()} />
         )}
       </Box>
+      {openChatId !== null && fits && <SidePanelColumn chatId={openChatId} />}
     </Box>
   );
 }
 
 /**
- * Loads the code of the chat screen and the drawer after the frame that first shows the chats
- * (or a while after start, should they not come), so that it costs that frame nothing. A view of
- * its own, so that the screen does not render again when the chats come.
+ * Fetches the code of the conversation and the drawer once the first chats have been painted (or
+ * a while after start, should they not come), so that it costs that frame nothing. A view of its
+ * own, so that the screen does not render again when the chats come.
  */
 function LaterCode() {
   const { store } = useServices();
   const loaded = useObserved(store.watch.list, () => store.loaded);
   useEffect(() => {
+    let cancelChat: (() => void) | null = null;
     const preload = () => {
-      void preloadChatScreen();
+      cancelChat = preloadChat();
       void preloadNavDrawer();
     };
-    if (loaded) return afterPaint(preload);
-    const timer = setTimeout(preload, laterCodeAfterMs);
-    return () => clearTimeout(timer);
+    let cancel: () => void;
+    if (loaded) cancel = afterPaint(preload);
+    else {
+      const timer = setTimeout(preload, laterCodeAfterMs);
+      cancel = () => clearTimeout(timer);
+    }
+    return () => {
+      cancel();
+      cancelChat?.();
+    };
   }, [loaded]);
   return null;
+}
+
+/** The open chat's side panel, while the chat screen's toggle leaves it on; a fresh one per chat. */
+function SidePanelColumn({ chatId }: { chatId: number }) {
+  const quvo = useQuvo();
+  const { shell } = useServices();
+  const shown = useObserved(shell.sidePanel, (v) => v.value);
+  if (!shown) return null;
+  return (
+    <>
+      <Box sx={{ width: '1px', flexShrink: 0, bgcolor: quvo.divider }} />
+      <Box sx={{ width: sidePanelWidth, flexShrink: 0, height: '100%', minHeight: 0 }}>
+        <ChatSidePanel key={`side_${chatId}`} chatId={chatId} />
+      </Box>
+    </>
+  );
 }

@@ -1,5 +1,4 @@
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import { Box, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { User } from '../../core/models/user';
 import { UserAvatar } from '../../shared/avatar';
@@ -7,6 +6,7 @@ import { presenceLabel } from '../../shared/format';
 import { useRoute } from '../../shared/navigator';
 import { PanelHeader, showPanel } from '../../shared/panel';
 import { ProfileBadge } from '../../shared/profile_badge';
+import { SearchField } from '../../shared/search_field';
 import { useObserved, useServices } from '../../shared/services';
 import { useMounted } from '../../shared/use_mounted';
 import type { ViewContext } from '../../shared/view_context';
@@ -44,22 +44,11 @@ export function ContactsPanel() {
     <Box data-testid="contacts_panel" sx={panelColumn}>
       <PanelHeader title="Контакты" />
       <Box sx={{ px: 2.5, pb: 1, flexShrink: 0 }}>
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           autoFocus
           placeholder="Поиск"
-          onChange={(e) => setQuery(e.target.value.trim())}
-          slotProps={{
-            htmlInput: { 'data-testid': 'contacts_search', autoComplete: 'off', enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-          }}
+          testId="contacts_search"
+          onChange={(text) => setQuery(text.trim())}
         />
       </Box>
       {shown.length === 0 ? (

@@ -17,7 +17,7 @@ import { useViewContext } from '../../shared/view_context';
 import { LinkPhonePanel } from '../profile/link_phone_panel';
 import { useRequestWithError } from '../profile/use_request';
 import { useConfirm } from './confirm_dialog';
-import { PanelAsPage, endCallOnSignOut, useCloseSettings } from './settings_blocks';
+import { PanelAsPage, useCloseSettings } from './settings_blocks';
 
 /** How the user signs in: the e-mail address, the phone, the password, and deleting the account. */
 export function SecurityPage() {
@@ -216,7 +216,7 @@ function DeleteAccountPage() {
       await api.deleteAccount(hasPassword ? password : '');
       closePanel();
       if (services === null) return;
-      endCallOnSignOut(services.calls);
+      services.calls.endForSignOut();
       services.appState._loggedOut();
     });
   };

@@ -1,9 +1,9 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Switch } from '@mui/material';
-import { createContext, useContext, type ReactNode } from 'react';
-import type { CallManager } from '../../engines/calls/call_manager';
+import { Box, Slider, Switch, Typography } from '@mui/material';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { SettingsItem } from '../../shared/settings_page';
 import { useQuvo } from '../../shared/theme';
+import { clampTo, roundTenth, scaleLabel } from './settings_rules';
 
 export const PanelCloser = createContext<() => void>(() => undefined);
 
@@ -61,8 +61,51 @@ export function PanelAsPage({ children }: { children: ReactNode }) {
   );
 }
 
-/** A call in progress ends before the user signs out or deletes the account: none outlives the session. */
-export function endCallOnSignOut(calls: CallManager): void {
-  if (calls.phase === 'incoming') void calls.decline();
-  else calls.hangUp();
+type ScaleSliderProps = {
+  /** The slider's key; its percentage is `${testId}_label`. */
+  testId: string;
+  label: string;
+  range: { readonly min: number; readonly max: number; readonly step: number };
+  value: number;
+  /** Called once, where the drag ended, rounded to one decimal. */
+  onCommit: (scale: number) => void;
+  /** The percentage also above the thumb while it is dragged. */
+  valueLabel?: boolean;
+};
+
+/**
+ * A scale slider with its percentage at the right. A drag moves only the slider and the figure;
+ * the scale changes once, when the drag ends. A value outside the range puts the thumb at the
+ * nearer end, while the figure shows the value itself.
+ */
+export function ScaleSlider({ testId, label, range, value, onCommit, valueLabel = false }: ScaleSliderProps) {
+  const [drag, setDrag] = useState<number | null>(null);
+  const shown = drag ?? value;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: '20px', pb: 1 }}>
+      <Slider
+        data-testid={testId}
+        aria-label={label}
+        min={range.min}
+        max={range.max}
+        step={range.step}
+        marks
+        value={clampTo(range, shown)}
+        valueLabelDisplay={valueLabel ? 'auto' : 'off'}
+        valueLabelFormat={scaleLabel}
+        onChange={(_e, v) => setDrag(roundTenth(v as number))}
+        onChangeCommitted={(_e, v) => {
+          setDrag(null);
+          onCommit(roundTenth(v as number));
+        }}
+        sx={{ flex: 1 }}
+      />
+      <Typography
+        data-testid={`${testId}_label`}
+        sx={{ width: 48, flexShrink: 0, textAlign: 'right', color: 'secondary.main', fontSize: 14.5 }}
+      >
+        {scaleLabel(shown)}
+      </Typography>
+    </Box>
+  );
 }

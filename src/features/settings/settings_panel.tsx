@@ -1,13 +1,15 @@
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import ElderlyOutlined from '@mui/icons-material/ElderlyOutlined';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import MoveDownRounded from '@mui/icons-material/MoveDownRounded';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { Box, ListItemButton, Slider, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { Box, ListItemButton, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { UserAvatar } from '../../shared/avatar';
 import { openLegal } from '../../shared/legal';
 import { Navigator, useRoute } from '../../shared/navigator';
@@ -17,11 +19,13 @@ import { SettingsGap, SettingsItem, SettingsPage, openSettingsPage } from '../..
 import { type ViewContext, useViewContext } from '../../shared/view_context';
 import { FolderSettingsPage } from '../chats/folder_settings_page';
 import { MyProfilePanel } from '../profile/my_profile_panel';
+import { SimpleModePage } from '../simple/simple_mode_page';
 import { ChatsPage } from './chats_page';
 import { useConfirm } from './confirm_dialog';
+import { ImportPage } from './import_page';
 import { PrivacyPage } from './privacy_pages';
-import { clampTo, scaleLabel, scaleRange } from './settings_rules';
-import { PanelAsPage, PanelCloser, SwitchItem, endCallOnSignOut, useCloseSettings } from './settings_blocks';
+import { scaleRange } from './settings_rules';
+import { PanelAsPage, PanelCloser, ScaleSlider, SwitchItem, useCloseSettings } from './settings_blocks';
 
 /** Opens the settings: one panel with a stack of pages of its own. */
 export function openSettings(ctx: ViewContext): Promise<void> {
@@ -52,7 +56,7 @@ function RootPage() {
     const yes = await confirm(ctx, { question: 'Выйти из аккаунта?', confirm: 'Выйти' });
     if (!yes || services === null) return;
     closePanel();
-    endCallOnSignOut(services.calls);
+    services.calls.endForSignOut();
     void services.appState.logout();
   };
 
@@ -109,7 +113,20 @@ function RootPage() {
         testId="settings_folders"
         onTap={() => open(<FolderSettingsPage />)}
       />
-      {/* The rows of the import and simple-mode pages join here with those pages. */}
+      <SettingsItem
+        icon={MoveDownRounded}
+        title="Перенос переписки"
+        subtitle="Из Telegram и WhatsApp"
+        testId="settings_import"
+        onTap={() => open(<ImportPage />)}
+      />
+      <SettingsItem
+        icon={ElderlyOutlined}
+        title="Простой режим"
+        subtitle="Для родителей: крупные кнопки и только близкие"
+        testId="settings_simple"
+        onTap={() => open(<SimpleModePage />)}
+      />
       <SettingsGap />
       <ScaleSection />
       <SettingsGap />
@@ -142,8 +159,6 @@ function RootPage() {
 function ScaleSection() {
   const { appState } = useServices();
   const scale = useObserved(appState, (a) => a.uiScale);
-  const [drag, setDrag] = useState<number | null>(null);
-  const shown = drag ?? scale;
   return (
     <>
       <SwitchItem
@@ -153,29 +168,13 @@ function ScaleSection() {
         onChanged={(on) => appState.setUiScale(on ? 1.0 : 1.1)}
         testId="settings_scale_default"
       />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: '20px', pb: 1 }}>
-        <Slider
-          data-testid="settings_scale"
-          aria-label="Масштаб"
-          min={scaleRange.min}
-          max={scaleRange.max}
-          step={scaleRange.step}
-          marks
-          value={clampTo(scaleRange, shown)}
-          onChange={(_e, v) => setDrag(v as number)}
-          onChangeCommitted={(_e, v) => {
-            setDrag(null);
-            appState.setUiScale(v as number);
-          }}
-          sx={{ flex: 1 }}
-        />
-        <Typography
-          data-testid="settings_scale_label"
-          sx={{ width: 48, flexShrink: 0, textAlign: 'right', color: 'secondary.main', fontSize: 14.5 }}
-        >
-          {scaleLabel(shown)}
-        </Typography>
-      </Box>
+      <ScaleSlider
+        testId="settings_scale"
+        label="Масштаб"
+        range={scaleRange}
+        value={scale}
+        onCommit={(v) => appState.setUiScale(v)}
+      />
     </>
   );
 }

@@ -91,6 +91,11 @@ export function fontLabel(size: number): string {
   return Number.isInteger(size) ? String(size) : size.toFixed(1);
 }
 
+/** A scale to one decimal, halves away from zero (a slider's 1.2000000000000002 is 1.2). */
+export function roundTenth(value: number): number {
+  return (Math.sign(value) * Math.round(Math.abs(value) * 10)) / 10;
+}
+
 /** An interface scale as a percentage: 1.1 reads "110%". */
 export function scaleLabel(scale: number): string {
   return `${Math.round(scale * 100)}%`;
@@ -113,14 +118,14 @@ export type PickOutcome = 'saved' | 'superseded';
  * the newest; a choice overtaken by a newer one before it was sent is never sent. A failure is
  * reported only for the newest choice.
  */
-export class LatestChoice {
+export class LatestChoice<T = string> {
   private _running = false;
-  private _next: { value: string; settle: (outcome: PickOutcome | Error) => void } | null = null;
+  private _next: { value: T; settle: (outcome: PickOutcome | Error) => void } | null = null;
   private _picks = 0;
 
-  constructor(private readonly _save: (value: string) => Promise<void>) {}
+  constructor(private readonly _save: (value: T) => Promise<void>) {}
 
-  pick(value: string): Promise<PickOutcome> {
+  pick(value: T): Promise<PickOutcome> {
     const pick = ++this._picks;
     return new Promise<PickOutcome | Error>((settle) => {
       if (this._running) {
@@ -144,7 +149,7 @@ export class LatestChoice {
     this._next = null;
   }
 
-  private async _run(value: string, settle: (outcome: PickOutcome | Error) => void): Promise<void> {
+  private async _run(value: T, settle: (outcome: PickOutcome | Error) => void): Promise<void> {
     this._running = true;
     try {
       await this._save(value);
