@@ -11,7 +11,7 @@ const goalKb = 250;
 // console and its charts.
 const mustWait = [
   ['media-room client', /node_modules\/livekit-client\//],
-  ['emoji picker', /node_modules\/(@emoji-mart|emoji-mart)\//],
+  ['emoji picker', /node_modules\/(frimousse|emojibase-data)\//],
   ['date pickers', /node_modules\/@mui\/x-date-pickers\//],
   ['admin console', /\/src\/features\/admin\//],
   ['admin charts', /node_modules\/@mui\/x-charts\//],

@@ -80,16 +80,10 @@ async function history(who: Person, chatId: number): Promise<Stored[]> {
   return [...messages].sort((a, b) => a.id - b.id);
 }
 
-/** Runs the composer's attach action and answers the file chooser with these files. */
+/** Presses the composer's attach control and answers the file chooser with these files. */
 async function attach(page: Page, chatId: number, paths: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.evaluate(
-    (id) =>
-      void (
-        window as unknown as { quvoTest: { attachMedia(id: number): Promise<boolean> } }
-      ).quvoTest.attachMedia(id),
-    chatId,
-  );
+  await page.locator(`[data-testid="chat_screen"][data-chat-id="${chatId}"]`).getByTestId('attach').click();
   await (await chooser).setFiles(paths);
 }
 

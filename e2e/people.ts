@@ -233,18 +233,21 @@ export async function seed(chatId: number, messages: readonly Seeded[]): Promise
 }
 
 /**
- * Selects messages of the shown chat screen: the first starts the selection (through the test
- * build's hook until the message menu offers "Выбрать"), each further one is a tap on its row.
+ * Selects messages of the shown chat screen: the first starts the selection through its menu's
+ * "Выбрать" (a right click on it), each further one is a tap on its row.
  */
 export async function selectMessages(screen: Locator, chatId: number, ids: readonly number[]): Promise<void> {
   const [first, ...rest] = ids;
-  await screen
+  const entry = screen
     .page()
-    .evaluate(
-      ([c, id]) =>
-        (window as unknown as { quvoTest: { select(c: number, id: number): void } }).quvoTest.select(c, id),
-      [chatId, first] as const,
+    .locator(
+      `[data-testid="chat_screen"][data-chat-id="${chatId}"] [data-testid="message_row"][data-server-id="${first}"]`,
     );
+  await entry
+    .getByTestId(/^(bubble|message_text)$/)
+    .first()
+    .click({ button: 'right' });
+  await screen.page().getByTestId('message_menu').getByTestId('menu_select').click();
   await expect(screen.getByTestId(`select_${first}`)).toHaveAttribute('data-selected', 'true');
   for (const id of rest) {
     await screen.getByTestId(`select_${id}`).click();

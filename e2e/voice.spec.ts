@@ -57,17 +57,10 @@ async function pageOf(browser: Browser, who: Person, viewport = narrow): Promise
   return page;
 }
 
-type TestHooks = { launch(chatId: number, kind: 'voice' | 'round'): void };
-
-/**
- * Starts a voice note or a round video in the shown chat. The test build's hook: the composer's
- * own microphone and round-video controls are not there to press yet.
- */
+/** Starts a voice note or a round video with the composer's control in the shown chat. */
 async function startRecording(page: Page, chatId: number, kind: 'voice' | 'round'): Promise<void> {
-  await page.evaluate(([id, k]) => (window as unknown as { quvoTest: TestHooks }).quvoTest.launch(id, k), [
-    chatId,
-    kind,
-  ] as const);
+  const screen = page.locator(`[data-testid="chat_screen"][data-chat-id="${chatId}"]`);
+  await screen.getByTestId(kind === 'voice' ? 'voice_record' : 'round_record').click();
 }
 
 async function pair() {

@@ -94,6 +94,8 @@ async function main(): Promise<void> {
     settings,
     shell: new Shell(),
     external: new ExternalOpener(platform.launcher),
+    clipboard: platform.clipboard,
+    haptics: platform.haptics,
   };
   // The browser tests' build lets its figures and screenshots reach the shared objects.
   if (__TEST_PAGES__) (window as { quvoServices?: typeof services }).quvoServices = services;

@@ -56,6 +56,31 @@ export function seedControlRoutes(r: Router, world: World): void {
   );
 
   /**
+   * Registers the preview of an address ({"url", "site", "title", "description", "image_width",
+   * "image_height"}; with both sizes a picture is made): messages whose first address it is get it
+   * from then on. DELETE forgets every registered preview.
+   */
+  r.add(
+    'POST',
+    '/control/previews',
+    (c) => {
+      const o = body.obj(c.body);
+      const row = m.previews.register(previewOf({ ...o, url: body.str(o, 'url') }, ''));
+      return { json: { preview: { ...row, image_key: row.imageKey } } };
+    },
+    open,
+  );
+  r.add(
+    'DELETE',
+    '/control/previews',
+    () => {
+      m.previews.clear();
+      return { json: { ok: true } };
+    },
+    open,
+  );
+
+  /**
    * Stores the listed messages in the chat, oldest first, as if their senders had written them
    * then: each gets a new id, so they follow what the chat holds, and their times may not go
    * back past its last message nor ahead of now. Members hear of them as of any new message.

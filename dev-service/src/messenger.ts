@@ -3,6 +3,7 @@ import { changeChecklist, newChecklist } from './checklists';
 import type { Clock } from './clock';
 import { fail } from './http_util';
 import type { MediaStore } from './media_store';
+import { firstAddressIn, LinkPreviews } from './previews';
 import { checkForward, checkRemoval, checkRoleChange, checkSend, mayAddTo, requireGroup } from './rights';
 import {
   type ChatRow,
@@ -39,6 +40,8 @@ export class Messenger {
   readonly messages = new Map<number, MessageRow>();
   readonly reports: ReportRow[] = [];
   readonly views: Views;
+  /** The previews of links in texts (never fetched from another site). */
+  readonly previews: LinkPreviews;
   private readonly _privateByPair = new Map<string, number>();
   private readonly _savedByUser = new Map<number, number>();
   private readonly _byInvite = new Map<string, number>();
@@ -62,6 +65,14 @@ export class Messenger {
   ) {
     state.related = (a, b) => this.related(a, b);
     this.views = new Views(this);
+    this.previews = new LinkPreviews(
+      media,
+      () => this.webBase,
+      (code) => {
+        const id = this._byInvite.get(code);
+        return id === undefined ? null : (this.chats.get(id) ?? null);
+      },
+    );
   }
 
   get clock(): Clock {
@@ -473,7 +484,7 @@ export class Messenger {
       call: input.call ?? null,
       reactions: [],
       forwardName: input.forwardName ?? null,
-      linkPreview: input.linkPreview ?? null,
+      linkPreview: input.linkPreview ?? this.previews.forText(text),
       silent: input.silent ?? false,
       checklist,
       imported: null,
@@ -528,6 +539,8 @@ export class Messenger {
   /** Changes the text of a message (already checked); an unchanged text changes nothing. */
   editText(msg: MessageRow, text: string): void {
     if (text === msg.text) return;
+    // The preview follows the text's first address (one seeded with the message stays while it stays).
+    if (firstAddressIn(text) !== firstAddressIn(msg.text)) msg.linkPreview = this.previews.forText(text);
     msg.text = text;
     msg.editedAt = this.clock.date();
     this.changed(msg);

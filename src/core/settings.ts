@@ -36,6 +36,17 @@ export function parseListWidth(text: string | null): number | null {
   return Number.isFinite(n) ? clampListWidth(n) : null;
 }
 
+/** A stored list of emoji (a JSON list of texts); anything else reads as none. */
+export function parseEmojiList(text: string | null): readonly string[] {
+  if (text === null) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((e): e is string => typeof e === 'string' && e !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
 export type DeviceKind = 'audioinput' | 'videoinput' | 'audiooutput';
 
 const keys = [
@@ -48,6 +59,7 @@ const keys = [
   'device_audiooutput',
   'chat_list_expanded',
   'chat_list_width',
+  'emoji_recent',
 ] as const;
 
 type Key = (typeof keys)[number];
@@ -66,6 +78,7 @@ export class Settings {
   private readonly _devices: Record<DeviceKind, string | null>;
   private _chatListExpanded: boolean;
   private _chatListWidth: number | null;
+  private _recentEmoji: readonly string[];
 
   /** Settings as stored texts (defaults for those absent), written to `store` as they change. */
   constructor(
@@ -83,6 +96,7 @@ export class Settings {
     };
     this._chatListExpanded = stored.chat_list_expanded === 'true';
     this._chatListWidth = parseListWidth(stored.chat_list_width ?? null);
+    this._recentEmoji = parseEmojiList(stored.emoji_recent ?? null);
   }
 
   /** Reads every setting at once. */
@@ -156,6 +170,16 @@ export class Settings {
     const w = Math.round(width);
     this._chatListWidth = clampListWidth(w);
     this._write('chat_list_width', String(w));
+  }
+
+  /** The emoji picked lately, the latest first (the emoji panel keeps the list). */
+  get recentEmoji(): readonly string[] {
+    return this._recentEmoji;
+  }
+
+  setRecentEmoji(list: readonly string[]): void {
+    this._recentEmoji = [...list];
+    this._write('emoji_recent', JSON.stringify(list));
   }
 
   private _write(key: Key, text: string): void {

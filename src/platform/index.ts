@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type BackButton, BrowserBackButton } from './back_button';
+import { BrowserClipboard, type Clipboard } from './clipboard';
+import { type Haptics, NoHaptics } from './haptics';
 import { BrowserLifecycle, type Lifecycle } from './lifecycle';
 import { androidAccept, BrowserFilePicker, type FilePicker } from './file_picker';
 import { FetchHttpClient, type HttpClient } from './http';
@@ -25,6 +27,9 @@ export type Platform = {
   readonly ringPlayers: RingPlayerFactory;
   /** The method channel to the app's native side (none in a browser). */
   readonly pushChannel: PushChannel;
+  readonly clipboard: Clipboard;
+  /** The vibration motor's short feedback (none in a browser). */
+  readonly haptics: Haptics;
   /** Addresses the app is opened with (invite links). */
   readonly openedLinks: OpenedLinks;
 };
@@ -49,6 +54,8 @@ export async function createPlatform(): Promise<Platform> {
       { CapacitorLauncher },
       { CapacitorAudioRoute },
       { capacitorPushChannel },
+      { CapacitorClipboard },
+      { CapacitorHaptics },
       { CapacitorOpenedLinks },
     ] = await Promise.all([
       import('./secure_store_capacitor'),
@@ -57,6 +64,8 @@ export async function createPlatform(): Promise<Platform> {
       import('./launcher_capacitor'),
       import('./audio_route_capacitor'),
       import('./push_channel_capacitor'),
+      import('./clipboard_capacitor'),
+      import('./haptics_capacitor'),
       import('./opened_links_capacitor'),
     ]);
     return {
@@ -73,6 +82,8 @@ export async function createPlatform(): Promise<Platform> {
       // The app's web view plays the ring sound like a browser.
       ringPlayers: browserRingPlayers,
       pushChannel: await capacitorPushChannel(),
+      clipboard: new CapacitorClipboard(),
+      haptics: new CapacitorHaptics(),
       openedLinks: new CapacitorOpenedLinks(),
     };
   }
@@ -88,6 +99,8 @@ export async function createPlatform(): Promise<Platform> {
     audioRoute: new BrowserAudioRoute(),
     ringPlayers: browserRingPlayers,
     pushChannel: new BrowserPushChannel(),
+    clipboard: new BrowserClipboard(),
+    haptics: new NoHaptics(),
     openedLinks: new BrowserOpenedLinks(),
   };
 }

@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import { lazyView } from './lazy_view';
@@ -35,5 +36,22 @@ describe('lazyView', () => {
     render(<Lazy who="сразу" />);
     expect(screen.getByTestId('console').textContent).toBe('сразу');
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a view shown before its code came mounted when it renders again', async () => {
+    let mounts = 0;
+    function Counter({ n }: { n: number }) {
+      const [id] = useState(() => ++mounts);
+      return <div data-testid="counter">{`${id}:${n}`}</div>;
+    }
+    const Lazy = lazyView(() => Promise.resolve(Counter));
+    const view = render(<Lazy n={1} />);
+    expect((await screen.findByTestId('counter')).textContent).toBe('1:1');
+    view.rerender(<Lazy n={2} />);
+    expect(screen.getByTestId('counter').textContent).toBe('1:2');
+    // A view made once the code is there renders it at once.
+    cleanup();
+    render(<Lazy n={3} />);
+    expect(screen.getByTestId('counter').textContent).toBe('2:3');
   });
 });

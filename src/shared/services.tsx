@@ -7,6 +7,8 @@ import type { Settings } from '../core/settings';
 import type { CallManager } from '../engines/calls/call_manager';
 import type { NotificationCenter } from '../engines/notifications/notification_center';
 import type { ChatStore } from '../state/chat_store';
+import type { Clipboard } from '../platform/clipboard';
+import type { Haptics } from '../platform/haptics';
 import type { ExternalOpener } from './external';
 import type { Shell } from './shell';
 
@@ -24,6 +26,8 @@ export type Services = {
   shell: Shell;
   /** Opens http and https addresses in the external browser. */
   external: ExternalOpener;
+  clipboard: Clipboard;
+  haptics: Haptics;
 };
 
 const ServicesContext = createContext<Services | null>(null);

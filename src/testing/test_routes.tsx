@@ -5,14 +5,12 @@ import { useEffect, useRef } from 'react';
 import { lazyView } from '../shared/lazy_view';
 import { useViewContext } from '../shared/view_context';
 import { PanelOpener } from './panel_opener';
-import { exposeAttachMedia } from './test_hooks';
 
 const AdminScreen = lazyView(() => import('../features/admin/admin_screen').then((m) => m.AdminScreen));
 
 export function TestRoutes() {
   const ctx = useViewContext();
   const open = useRef(false);
-  useEffect(() => exposeAttachMedia(ctx), [ctx]);
   useEffect(() => {
     const follow = () => {
       if (location.hash !== '#admin' || open.current) return;

@@ -10,6 +10,8 @@ import type { BackButton } from '../platform/back_button';
 import type { FakeReply } from '../platform/fake_http';
 import { FakeSocketNetwork } from '../platform/fake_socket';
 import type { FakeSecureStore } from '../platform/fake_secure_store';
+import { FakeClipboard } from '../platform/clipboard';
+import { FakeHaptics } from '../platform/haptics';
 import { FakeLauncher } from '../platform/launcher';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { AppFrame } from '../shared/app_frame';
@@ -38,6 +40,8 @@ export function servicesKit(options: { settings?: Record<string, string> } = {})
   const settings = new Settings(kit.api.store, stored);
   const appState = new AppState(kit.api, realtime, kit.store, settings, new FakeLifecycle());
   const launcher = new FakeLauncher();
+  const clipboard = new FakeClipboard();
+  const haptics = new FakeHaptics();
   const services: Services = {
     api: kit.api,
     realtime,
@@ -48,8 +52,21 @@ export function servicesKit(options: { settings?: Record<string, string> } = {})
     settings,
     shell: new Shell(),
     external: new ExternalOpener(launcher),
+    clipboard,
+    haptics,
   };
-  return { ...kit, realtime, calls, notifications, appState, settings, launcher, services };
+  return {
+    ...kit,
+    realtime,
+    calls,
+    notifications,
+    appState,
+    settings,
+    launcher,
+    clipboard,
+    haptics,
+    services,
+  };
 }
 
 type FrameOptions = {

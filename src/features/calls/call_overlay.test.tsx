@@ -7,6 +7,8 @@ import { callKit, type CallKit } from '../../engines/calls/call_test_kit';
 import { NotificationCenter } from '../../engines/notifications/notification_center';
 import type { FakeVideoTrack } from '../../platform/fake_media_room';
 import { FakeSocketNetwork } from '../../platform/fake_socket';
+import { FakeClipboard } from '../../platform/clipboard';
+import { FakeHaptics } from '../../platform/haptics';
 import { FakeLauncher } from '../../platform/launcher';
 import { FakeLifecycle } from '../../platform/lifecycle';
 import { ExternalOpener } from '../../shared/external';
@@ -33,6 +35,8 @@ function renderCall(k: CallKit) {
     settings,
     shell: new Shell(),
     external: new ExternalOpener(new FakeLauncher()),
+    clipboard: new FakeClipboard(),
+    haptics: new FakeHaptics(),
   };
   render(
     <ServicesProvider services={services}>

@@ -1,14 +1,13 @@
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
-import { Box, Button, IconButton, InputBase, Typography } from '@mui/material';
-import { type KeyboardEvent, type ReactNode, useEffect } from 'react';
+import { Box, Button, IconButton, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { useObserved } from '../../shared/services';
 import { useSnackbar } from '../../shared/snackbar';
-import { useViewContext } from '../../shared/view_context';
 import type { BottomArea } from './chat_modes';
 import type { ChatScreenState } from './chat_screen_state';
-import { cancelVoice, recordRound, sendVoice, startVoice } from './voice_flow';
+import { ComposerColumn, composerCardSx } from './composer';
+import { cancelVoice, sendVoice } from './voice_flow';
 import { VoiceRecordingBar } from './voice_recording_bar';
 
 /** The area under the feed: search navigation, a notice, the unblock row, or the composer slot. */
@@ -58,7 +57,7 @@ export function BottomAreaView(props: { area: BottomArea; state: ChatScreenState
     default:
       return (
         <ComposerSlot state={state}>
-          <ComposerCard state={state} />
+          <ComposerColumn state={state} />
         </ComposerSlot>
       );
   }
@@ -89,19 +88,10 @@ function RecordingCard({ state }: { state: ChatScreenState }) {
   );
 }
 
-const cardSx = {
-  borderRadius: '18px',
-  border: 1,
-  borderColor: 'divider',
-  bgcolor: 'background.paper',
-  pl: 2,
-  pr: 1,
-  py: 1,
-} as const;
+const cardSx = { ...composerCardSx, pl: 2, pr: 1, py: 1 } as const;
 
 /** Embedded: centred, at most 752 wide, lined up with the feed's column; narrow: the full width less 8. */
 function ComposerSlot({ state, children }: { state: ChatScreenState; children: ReactNode }) {
-  useTestLaunchers(state);
   return (
     <Safe>
       <Box
@@ -159,86 +149,4 @@ function SearchRow({ state }: { state: ChatScreenState }) {
       </Box>
     </Safe>
   );
-}
-
-/**
- * The least of the composer: the input (whose text is the chat's draft) and the send button.
- * Enter starts a new line; Ctrl+Enter (Cmd+Enter) sends.
- */
-function ComposerCard({ state }: { state: ChatScreenState }) {
-  const text = useObserved(state.input, (c) => c.text);
-  const hasText = useObserved(state, (s) => s.hasText);
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== 'Enter' || !(e.ctrlKey || e.metaKey)) return;
-    e.preventDefault();
-    state.send();
-    state.input.focus();
-  };
-  return (
-    <Box data-testid="composer" sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, ...cardSx }}>
-      <InputBase
-        multiline
-        minRows={1}
-        maxRows={6}
-        value={text}
-        placeholder="Сообщение"
-        onChange={(e) => {
-          state.input.changed(e.target.value);
-          state.inputChanged(e.target.value);
-          state.userTyped();
-        }}
-        onKeyDown={onKeyDown}
-        inputRef={(el: HTMLTextAreaElement | null) => state.input.attach(el)}
-        inputProps={{ 'data-testid': 'message_input', autoCapitalize: 'off', 'aria-label': 'Сообщение' }}
-        sx={{ flex: 1, fontSize: state.embedded ? 16 : 15.5, py: '6px' }}
-      />
-      {state.embedded ? (
-        <Button
-          data-testid="send"
-          variant="contained"
-          disableElevation
-          disabled={!hasText}
-          onClick={() => state.send()}
-          endIcon={<ArrowForwardRounded sx={{ fontSize: 18 }} />}
-          sx={{ minHeight: 42, borderRadius: '12px', fontWeight: 700, px: 2 }}
-        >
-          Отправить
-        </Button>
-      ) : (
-        <IconButton
-          data-testid="send"
-          aria-label="Отправить"
-          disabled={!hasText}
-          onClick={() => state.send()}
-          sx={{
-            bgcolor: 'primary.main',
-            color: 'primary.contrastText',
-            '&:hover': { bgcolor: 'primary.dark' },
-            '&.Mui-disabled': { bgcolor: 'action.disabledBackground' },
-          }}
-        >
-          <ArrowUpwardRounded />
-        </IconButton>
-      )}
-    </Box>
-  );
-}
-
-/**
- * The test build only, until the composer's own controls are there: the browser tests start a
- * voice note or a round video of the shown chat through `quvoTest` (src/testing/test_hooks.ts).
- */
-function useTestLaunchers(state: ChatScreenState) {
-  const ctx = useViewContext();
-  useEffect(() => {
-    if (!__TEST_PAGES__) return;
-    const launch = (e: Event) => {
-      const { chatId, kind } = (e as CustomEvent<{ chatId: number; kind: 'voice' | 'round' }>).detail;
-      if (chatId !== state.chatId) return;
-      if (kind === 'voice') void startVoice(state, ctx.snackbar);
-      else void recordRound(ctx, state);
-    };
-    window.addEventListener('quvo-test-launch', launch);
-    return () => window.removeEventListener('quvo-test-launch', launch);
-  }, [state, ctx]);
 }

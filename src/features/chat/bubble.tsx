@@ -12,6 +12,8 @@ import { FeedChecklist } from './checklist_view';
 import { RoundView } from './round_view';
 import { VoiceBubble } from './voice_bubble';
 import { FeedFun, FeedMedia } from './feed_media';
+import { EntryGestures } from './entry_gestures';
+import { LinkPreviewCard } from './link_views';
 import type { ChatScreenState } from './chat_screen_state';
 import {
   ForwardHeader,
@@ -107,11 +109,13 @@ export const FeedEntry = memo(function FeedEntry(props: EntryProps) {
       }}
     >
       <SelectionRow {...props}>
-        {props.wide ? (
-          <FeedRow {...props} onRetry={failed && !selecting ? () => state.retry(m) : null} />
-        ) : (
-          <Bubble {...props} onRetry={failed && !selecting ? () => state.retry(m) : null} />
-        )}
+        <EntryGestures state={state} message={m} selecting={selecting}>
+          {props.wide ? (
+            <FeedRow {...props} onRetry={failed && !selecting ? () => state.retry(m) : null} />
+          ) : (
+            <Bubble {...props} onRetry={failed && !selecting ? () => state.retry(m) : null} />
+          )}
+        </EntryGestures>
       </SelectionRow>
     </Box>
   );
@@ -217,7 +221,12 @@ function Bubble(p: PartProps) {
         ...(kind === 'media' && { pl: 1, pr: '6px', pb: '2px' }),
       }}
     >
-      {hasText && <MessageText text={m.text} fontSize={p.fontSize} />}
+      {hasText && <MessageText text={m.text} fontSize={p.fontSize} linkColor={c.accent} />}
+      {m.linkPreview !== null && (
+        <Box sx={{ flexBasis: '100%', minWidth: 0 }}>
+          <LinkPreviewCard preview={m.linkPreview} accent={c.accent} textColor={c.text} />
+        </Box>
+      )}
       <Box
         sx={{
           ml: 'auto',
@@ -419,7 +428,12 @@ function FeedRow(p: PartProps) {
         )}
         <Content {...p} colors={c} ownColors={false} boxed />
         {m.text !== '' && m.checklist === null && (
-          <MessageText text={m.text} fontSize={p.fontSize + 1} lineHeight={1.5} />
+          <MessageText text={m.text} fontSize={p.fontSize + 1} lineHeight={1.5} linkColor={c.accent} />
+        )}
+        {m.linkPreview !== null && (
+          <Box sx={{ maxWidth: 460, minWidth: 0 }}>
+            <LinkPreviewCard preview={m.linkPreview} accent={c.accent} textColor={c.text} />
+          </Box>
         )}
         {!p.firstOfGroup && p.showState && m.state !== 'sent' && (
           <Typography

@@ -131,6 +131,27 @@ export function readMember(store: ChatStore, chatId: number, userId: number): Us
   return member ? store.latest(member) : null;
 }
 
+/** The message the next send answers (the chat's reply draft), or null. */
+export function useReplyDraft(chatId: number): Message | null {
+  const { store } = useServices();
+  return useObserved(store.watch.chat(chatId), () => store.replyingTo(chatId));
+}
+
+/** The chat's loaded members, in their order. */
+export function readMembers(store: ChatStore, chatId: number): readonly User[] {
+  return store.membersOf(chatId);
+}
+
+/** The chat's pins as held (the newest pin first, as the service lists them). */
+export function readPins(store: ChatStore, chatId: number): readonly Message[] {
+  return store.pins(chatId);
+}
+
+/** Whether the user has blocked this user (outside a render). */
+export function readBlocked(store: ChatStore, userId: number): boolean {
+  return store.isBlocked(userId);
+}
+
 /** Whether the chat may have older history than is held. */
 export function readHasMore(store: ChatStore, chatId: number): boolean {
   return store.hasMoreHistory(chatId);

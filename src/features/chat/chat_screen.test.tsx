@@ -28,6 +28,7 @@ type Setup = {
   /** Shown as a page over a home view instead of as the home itself. */
   asPage?: boolean;
   blocked?: boolean;
+  members?: JsonObject[];
 };
 
 let ctx: ViewContext | null = null;
@@ -54,7 +55,7 @@ async function shown(o: Setup = {}) {
     kit.http.replace('GET /v1/me/blocked', json(200, { users: [peerJson] }), json(200, { users: [] }));
   await act(() => kit.rt.connect());
   kit.http.on('GET /v1/chats/:id/messages', json(200, { messages: [...(o.messages ?? [])].reverse() }));
-  kit.http.on('GET /v1/chats/:id/members', json(200, { members: [] }));
+  kit.http.on('GET /v1/chats/:id/members', json(200, { members: o.members ?? [] }));
   kit.http.on('PUT /v1/chats/:id/draft', json(200, {}));
   let state: ChatScreenState | null = null;
   function Screen() {
@@ -358,6 +359,145 @@ describe('the feed', () => {
     expect(within(row).getByTestId('message_text').textContent).toBe(html);
     expect(within(row).getByTestId('forward_header').textContent).toBe('Переслано от <i>Кто-то</i>');
     expect(within(row).getByTestId('reply_quote').textContent).toContain('<script>x</script>');
+  });
+});
+
+describe('the composer', () => {
+  const photo = { key: 'p1', kind: 'image', mime: 'image/jpeg', width: 10, height: 10 };
+  const edit = (k: Awaited<ReturnType<typeof shown>>, fields: Record<string, unknown>) =>
+    act(() => {
+      const m = Message.fromJson(msg(5, 10, { sender_id: 1, text: 'подпись', ...fields }));
+      k.state.editing = m;
+      k.state.input.set(m.text);
+      k.state.inputChanged(m.text);
+    });
+  const send = () => screen.getByTestId('send') as HTMLButtonElement;
+
+  it.each([
+    ['a photo keeps its button and saves an empty caption', { media: photo }, false, ['']],
+    ['a text alone cannot be saved empty', {}, true, []],
+  ])('editing %s', async (_, fields, disabled, saved) => {
+    const k = await shown();
+    k.http.on('PATCH /v1/chats/5/messages/10', json(200, msg(5, 10, { sender_id: 1, text: '' })));
+    edit(k, fields);
+    expect(input().placeholder).toBe('Изменённый текст');
+    expect(screen.queryByTestId('attach')).toBeNull();
+    fireEvent.change(input(), { target: { value: '  ' } });
+    expect(send().disabled).toBe(disabled);
+    fireEvent.keyDown(input(), { key: 'Enter', ctrlKey: true });
+    await act(async () => {});
+    expect(k.http.to('PATCH', '/v1/chats/5/messages/10').map((r) => bodyOf(r as never))).toEqual(
+      saved.map((text) => ({ text })),
+    );
+    expect(k.state.editing === null).toBe(saved.length > 0);
+  });
+
+  it('an unchanged edit ends without a request and gives the draft back; a refusal says why', async () => {
+    const k = await shown({ chat: chat(5, { type: 'private', peer: peerJson, draft: 'черновик' }) });
+    edit(k, {});
+    fireEvent.click(send());
+    expect(k.http.to('PATCH', '/v1/chats/5/messages/10')).toHaveLength(0);
+    expect(k.state.editing).toBeNull();
+    expect(input().value).toBe('черновик');
+
+    k.http.on('PATCH /v1/chats/5/messages/10', json(400, { error: { code: 'cannot_edit', message: 'x' } }));
+    edit(k, {});
+    fireEvent.change(input(), { target: { value: 'новое' } });
+    fireEvent.click(send());
+    expect(await screen.findByText('Это сообщение нельзя изменить')).toBeTruthy();
+  });
+
+  it('a right click on the send button offers sending without sound, but not during an edit', async () => {
+    const k = await shown();
+    k.rt.on('send_message', (d) =>
+      msg(5, 20, { sender_id: 1, text: 'тихо', client_msg_id: d!.client_msg_id }),
+    );
+    fireEvent.contextMenu(send());
+    expect(screen.queryByTestId('send_silent')).toBeNull(); // nothing to send
+    fireEvent.change(input(), { target: { value: 'тихо' } });
+    fireEvent.contextMenu(send());
+    fireEvent.click(await screen.findByTestId('send_silent'));
+    await waitFor(() => expect(k.rt.of('send_message').map((d) => d?.silent)).toEqual([true]));
+    expect(input().value).toBe('');
+    await waitFor(() => expect(screen.queryByTestId('send_silent')).toBeNull());
+
+    edit(k, {});
+    fireEvent.contextMenu(send());
+    await act(frame);
+    expect(screen.queryByTestId('send_silent')).toBeNull();
+  });
+
+  const members: JsonObject[] = [
+    { id: 1, first_name: 'Анна', username: 'anna' },
+    { id: 3, first_name: 'Клара', username: 'klara' },
+    { id: 4, first_name: 'Кирилл', username: 'kirill' },
+    { id: 6, first_name: 'Без имени' },
+  ];
+  it.each([
+    ['a group', 'group', ['mention_klara', 'mention_kirill']],
+    ['a personal chat', 'private', []],
+    ['a channel', 'channel', []],
+  ])('"@" in %s offers %j', async (_, type, offered) => {
+    await shown({
+      chat: chat(5, { type, role: 'admin', peer: type === 'private' ? peerJson : undefined }),
+      members,
+    });
+    await act(frame);
+    fireEvent.change(input(), { target: { value: 'эй @', selectionStart: 4, selectionEnd: 4 } });
+    const rows = screen.queryAllByTestId(/^mention_(?!suggestions)/).map((e) => e.dataset.testid);
+    expect(rows).toEqual(offered);
+    if (offered.length === 0) return;
+    fireEvent.change(input(), { target: { value: 'эй @kl', selectionStart: 6, selectionEnd: 6 } });
+    fireEvent.click(screen.getByTestId('mention_klara'));
+    expect(input().value).toBe('эй @klara ');
+    expect([input().selectionStart, input().selectionEnd]).toEqual([10, 10]);
+    expect(screen.queryByTestId('mention_suggestions')).toBeNull();
+  });
+});
+
+describe('gestures on an entry', () => {
+  const moves = (el: Element, xs: number[]) => {
+    fireEvent.pointerDown(el, { pointerId: 1, isPrimary: true, button: 0, clientX: 200, clientY: 100 });
+    for (const x of xs) fireEvent.pointerMove(el, { pointerId: 1, clientX: x, clientY: 101 });
+    fireEvent.pointerUp(el, { pointerId: 1, clientX: xs.at(-1), clientY: 101 });
+  };
+
+  it.each([
+    ['past the arming point answers it, with one click', [190, 150, 120], true, 1],
+    ['coming back before letting go does not', [190, 120, 150], false, 1],
+    ['passing the point twice clicks twice', [190, 120, 150, 120, 150], false, 2],
+  ])('a swipe to the left %s', async (_, xs, replies, clicks) => {
+    const k = await shown({ messages: [msg(5, 10, { text: 'ответь' })], embedded: false });
+    const entry = within(screen.getByTestId('message_row')).getByTestId('bubble').parentElement!
+      .parentElement!;
+    act(() => moves(entry, xs));
+    expect(k.store.replyingTo(5)?.id ?? null).toBe(replies ? 10 : null);
+    expect(k.haptics.clicks).toBe(clicks);
+  });
+
+  it('a right click opens the menu with the reaction row over the entries', async () => {
+    await shown({ messages: [msg(5, 10, { text: 'меню' })] });
+    const row = screen.getByTestId('message_row');
+    fireEvent.contextMenu(within(row).getByTestId('message_text'), { clientX: 50, clientY: 50 });
+    const menu = await screen.findByTestId('message_menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((e) => e.dataset.testid),
+    ).toEqual([
+      'menu_reply',
+      'menu_pin',
+      'menu_copy',
+      'menu_forward',
+      'menu_report',
+      'menu_delete',
+      'menu_select',
+    ]);
+    expect(
+      within(menu)
+        .getAllByTestId(/^react_/)
+        .map((e) => e.dataset.testid),
+    ).toEqual(['react_👍', 'react_❤️', 'react_😂', 'react_😮', 'react_😢', 'react_🔥', 'react_more']);
   });
 });
 

@@ -4,16 +4,14 @@ import { useBackHandler, useRoute, useRouteCovered } from '../../shared/navigato
 import { useObserved, useServices } from '../../shared/services';
 import { useSnackbar } from '../../shared/snackbar';
 import { useQuvo } from '../../shared/theme';
-import { useViewContext } from '../../shared/view_context';
 import { BottomAreaView } from './bottom_area';
 import { useBlocked, useChat, usePeer, useWhenChatGone } from './chat_data';
-import { useComposerTestLaunchers } from './composer_launchers';
 import { resolveModes } from './chat_modes';
 import { ChatScreenState } from './chat_screen_state';
 import { MessageFeed } from './feed';
 import { PinnedBar } from './pinned_bar';
-import { useTestSelection } from './selection_actions';
 import { TitleBar } from './title_bar';
+import { FunSlot } from './composer';
 
 /**
  * The conversation of one chat: a page of its own in the narrow layout, or embedded beside the
@@ -48,9 +46,6 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
     return () => state.closeChat();
   }, [state, covered]);
   useBackHandler(!state.mayLeave, () => state.back());
-  const ctx = useViewContext();
-  useComposerTestLaunchers(state, ctx);
-  useTestSelection(state);
   // A chat left or taken away closes its page; embedded, the chat list lets it go.
   const route = useRoute();
   useWhenChatGone(chatId, embedded ? null : () => route.close());
@@ -88,7 +83,7 @@ export function ChatScreenView({ state }: { state: ChatScreenState }) {
         <MessageFeed state={state} />
       </Box>
       <BottomAreaView area={modes.bottom} state={state} peerId={peer?.id ?? null} />
-      {/* The fun panel stands here while modes.funPanel. */}
+      {modes.funPanel && <FunSlot state={state} />}
     </Box>
   );
 }

@@ -8,31 +8,56 @@ import { BrowserClipboard, type Clipboard } from '../../platform/clipboard';
 import type { SnackbarController } from '../../shared/snackbar';
 import type { ChatStore } from '../../state/chat_store';
 import { type MessageList, readChat, readHasMore, readMemberName, readMessages, readPeer } from './chat_data';
+import { mentionQueryAt } from './composer_text';
 import type { NamingContext } from './feed_entry';
 import { type ForwardTarget, forwardFailureText } from './forwarding';
 import { type JumpWorld, jumpToMessage } from './jump';
 
-/** The text of an input and the element that shows it (when one is mounted). */
+/** The text of an input, its selection, and the element that shows it (when one is mounted). */
 export class TextController extends Observable {
   private _text = '';
   private _element: HTMLTextAreaElement | HTMLInputElement | null = null;
-  private _caretAtEnd = false;
+  private _caret: number | null = null;
+  private _start = 0;
+  private _end = 0;
 
   get text(): string {
     return this._text;
   }
 
+  /** The selection as last seen (both ends equal for a caret); -1 while none is known. */
+  get selectionStart(): number {
+    return this._start;
+  }
+
+  get selectionEnd(): number {
+    return this._end;
+  }
+
   /** The user changed the text in the element. */
-  changed(text: string): void {
+  changed(text: string, selection?: { start: number; end: number }): void {
+    if (selection !== undefined) {
+      this._start = selection.start;
+      this._end = selection.end;
+    }
     if (text === this._text) return;
     this._text = text;
     this.notify();
   }
 
-  /** Puts a text in, with the caret after its last character. */
-  set(text: string): void {
+  /** The user moved the caret or the selection; true when it moved. */
+  selected(start: number, end: number): boolean {
+    if (start === this._start && end === this._end) return false;
+    this._start = start;
+    this._end = end;
+    return true;
+  }
+
+  /** Puts a text in, with the caret at `caret` (after its last character unless given). */
+  set(text: string, caret: number = text.length): void {
     this._text = text;
-    this._caretAtEnd = true;
+    this._caret = caret;
+    this._start = this._end = caret;
     this.notify();
     this._placeCaret();
   }
@@ -57,9 +82,10 @@ export class TextController extends Observable {
 
   private _placeCaret(): void {
     const el = this._element;
-    if (!this._caretAtEnd || el === null || el.value !== this._text) return;
-    this._caretAtEnd = false;
-    el.setSelectionRange(this._text.length, this._text.length);
+    if (this._caret === null || el === null || el.value !== this._text) return;
+    const at = this._caret;
+    this._caret = null;
+    el.setSelectionRange(at, at);
   }
 }
 
@@ -286,14 +312,30 @@ export class ChatScreenState extends Observable {
 
   // ---- the input ----
 
-  /** Every change of the input's text: the send flag and the draft (never while editing). */
+  /** Every change of the input's text: the send flag, the draft (never while editing), the mention. */
   inputChanged(text: string): void {
     const hasText = text.trim() !== '';
     if (this.editing === null) this.store.saveDraft(this.chatId, text);
-    if (hasText !== this.hasText) {
+    const query = this._mentionQuery(text);
+    if (hasText !== this.hasText || query !== this.mentionQuery) {
       this.hasText = hasText;
+      this.mentionQuery = query;
       this.changed();
     }
+  }
+
+  /** The caret or the selection moved: the mention being typed is looked at again. */
+  selectionChanged(): void {
+    const query = this._mentionQuery(this.input.text);
+    if (query === this.mentionQuery) return;
+    this.mentionQuery = query;
+    this.changed();
+  }
+
+  private _mentionQuery(text: string): string | null {
+    const chat = readChat(this.store, this.chatId);
+    if (chat?.type !== 'group') return null;
+    return mentionQueryAt(text, this.input.selectionStart, this.input.selectionEnd);
   }
 
   /** A change the user made (typing, pasting, deleting): the others see a typing notice. */

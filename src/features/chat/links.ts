@@ -64,11 +64,53 @@ export function takeOpenedInvites(
 
 /**
  * Addresses and mentions in message texts: group 1 a web address, group 2 a mention ("@" and a
- * user name, not inside a word or an e-mail address). Iterate with a global copy of it.
+ * user name, not inside a word or an e-mail address). Not global, so `exec` keeps no state.
  */
 export const linkOrMention = /(https?:\/\/[^\s<>"'«»]+)|((?:^|(?<=[^\w@.]))@[a-zA-Z][a-zA-Z0-9_]{4,31}\b)/i;
+
+/** The same, for `matchAll` only (which walks a copy, so this one's position never moves). */
+const _everyLinkOrMention = new RegExp(linkOrMention.source, 'gi');
 
 /** The address of the first link or mention in a text: "" when it is a mention or there is none. */
 export function firstLinkIn(text: string): string {
   return linkOrMention.exec(text)?.[1] ?? '';
+}
+
+/** A run of a message text: plain, a web address, or a mention ("@" and the user name). */
+export type TextPart = { kind: 'text' | 'link' | 'mention'; text: string };
+
+/** The text cut into plain runs and the addresses and mentions between them, in order. */
+export function splitLinks(text: string): TextPart[] {
+  const parts: TextPart[] = [];
+  let at = 0;
+  for (const m of text.matchAll(_everyLinkOrMention)) {
+    const start = m.index;
+    if (start > at) parts.push({ kind: 'text', text: text.slice(at, start) });
+    parts.push({ kind: m[1] !== undefined ? 'link' : 'mention', text: m[0] });
+    at = start + m[0].length;
+  }
+  if (at < text.length) parts.push({ kind: 'text', text: text.slice(at) });
+  return parts;
+}
+
+/**
+ * A tapped mention: the name is looked up and that user's profile opens, unless the view that
+ * asked has gone meanwhile. Any failure says the user was not found.
+ */
+export async function openUsername(
+  ctx: ViewContext,
+  username: string,
+  stillShown: () => boolean,
+): Promise<void> {
+  const services = ctx.services;
+  const bars = ctx.snackbar;
+  try {
+    if (services === null) throw new Error('no services');
+    const user = await services.api.resolveUsername(username);
+    if (!stillShown()) return;
+    const { openUserProfile } = await import('../profile/user_profile_panel');
+    void openUserProfile(ctx, user);
+  } catch {
+    bars.show('Пользователь не найден');
+  }
 }

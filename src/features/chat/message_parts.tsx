@@ -8,6 +8,7 @@ import ShortcutRounded from '@mui/icons-material/ShortcutRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { Message, Reaction } from '../../core/models';
+import { LinkifiedText } from './link_views';
 
 /** Clock while sending, one check once sent, two once read, a red mark when sending failed. */
 export function SendStateIcon({ message, read, color }: { message: Message; read: boolean; color: string }) {
@@ -163,29 +164,12 @@ export function contentKind(m: Message): ContentKind {
   return null;
 }
 
-/** The message text as plain text nodes, lines and blanks kept. */
-export function MessageText({
-  text,
-  fontSize,
-  lineHeight,
-}: {
+/** The message text: text nodes, with its addresses and mentions tappable in the link colour. */
+export function MessageText(props: {
   text: string;
   fontSize: number;
   lineHeight?: number;
+  linkColor: string;
 }) {
-  return (
-    <Box
-      component="span"
-      data-testid="message_text"
-      sx={{
-        fontSize,
-        lineHeight: lineHeight ?? 1.35,
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-        minWidth: 0,
-      }}
-    >
-      {text}
-    </Box>
-  );
+  return <LinkifiedText {...props} />;
 }

@@ -1,11 +1,8 @@
-import { useEffect } from 'react';
 import type { Chat } from '../../core/models';
 import type { ViewContext } from '../../shared/view_context';
-import { readMessages } from './chat_data';
 import type { ChatScreenState } from './chat_screen_state';
 import { askDelete } from './delete_dialog';
 import { forwardMessages } from './forward_sheet';
-import { indexOfMessage } from './jump';
 
 /** Forwards the selected messages that may be forwarded; a full success ends the selection. */
 export async function forwardSelected(ctx: ViewContext, state: ChatScreenState): Promise<void> {
@@ -33,21 +30,4 @@ export async function deleteSelected(ctx: ViewContext, state: ChatScreenState, c
   if (answer === null || !state.shown) return;
   state.clearSelection();
   await state.deleteMessages(messages, answer === 'me');
-}
-
-/**
- * The test build only, until the message menu can start a selection: the browser tests select a
- * message of the shown chat through `quvoTest.select` (src/testing/test_hooks.ts).
- */
-export function useTestSelection(state: ChatScreenState): void {
-  useEffect(() => {
-    if (!__TEST_PAGES__) return;
-    const select = (e: Event) => {
-      const { chatId, id } = (e as CustomEvent<{ chatId: number; id: number }>).detail;
-      if (chatId !== state.chatId || state.selected.has(id)) return;
-      if (indexOfMessage(readMessages(state.store, chatId), id) >= 0) state.toggleSelected(id);
-    };
-    window.addEventListener('quvo-test-select', select);
-    return () => window.removeEventListener('quvo-test-select', select);
-  }, [state]);
 }
