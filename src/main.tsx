@@ -11,7 +11,7 @@ import { CallManager } from './engines/calls/call_manager';
 import { NotificationCenter } from './engines/notifications/notification_center';
 import { NativePush } from './engines/push/native_push';
 import { takeOpenedInvites } from './features/chat/links';
-import { MessengerApp } from './messenger_app';
+import { MessengerApp, preloadHome } from './messenger_app';
 import { createPlatform } from './platform';
 import { ExternalOpener } from './shared/external';
 import { setFilePicker } from './shared/file_pick';
@@ -79,6 +79,9 @@ async function main(): Promise<void> {
   realtime.keepAlive = () => calls.inProgress;
 
   const appState = new AppState(api, realtime, chatStore, settings, platform.lifecycle);
+  // A start without a session shows the sign-in screens, whose code is not part of start-up: it is
+  // fetched while the rest is set up.
+  const homeCode = preloadHome(appState.stage);
   const push = new NativePush(api, chatStore, calls, platform.pushChannel);
   void push.init().catch(() => undefined);
   appState.onReady = () => push.start();
@@ -113,6 +116,7 @@ async function main(): Promise<void> {
   // most), so that the chat list is already on its way while that frame is built; the frame is
   // built in slices, between which the link's replies are taken.
   if (appState.stage === 'ready') await signedInOrAfter(realtime, linkHeadStartMs);
+  else await homeCode;
   const root = createRoot(document.getElementById('root')!);
   startTransition(() => root.render(<ServicesProvider services={services}>{view}</ServicesProvider>));
 }

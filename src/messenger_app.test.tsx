@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Chat } from './core/models/chat';
 import { MessengerApp, frameScale } from './messenger_app';
@@ -30,15 +30,16 @@ describe('the home screen', () => {
   it('follows the sign-in stage and simple mode', async () => {
     const kit = renderApp();
     expect(screen.getByTestId('chat_list')).toBeTruthy();
+    // Screens apart from start-up replace the home once their code is there.
     await setSimple(kit, { enabled: true });
-    expect(screen.getByTestId('simple_home')).toBeTruthy();
+    expect(await screen.findByTestId('simple_home')).toBeTruthy();
     expect(screen.queryByTestId('chat_list')).toBeNull();
     act(() => kit.appState._loggedOut());
-    expect(screen.getByTestId('auth_screen')).toBeTruthy();
+    expect(await screen.findByTestId('auth_screen', {}, { timeout: 5000 })).toBeTruthy();
     // Held settings from before play no part outside the ready stage.
     await setSimple(kit, { enabled: true });
     act(() => kit.appState.loggedIn(true));
-    expect(screen.getByTestId('profile_screen')).toBeTruthy();
+    expect(await screen.findByTestId('profile_screen', {}, { timeout: 5000 })).toBeTruthy();
     act(() => kit.appState.profileDone());
     expect(screen.getByTestId('simple_home')).toBeTruthy();
     await setSimple(kit, { enabled: false });
@@ -82,7 +83,7 @@ describe('the interface scale', () => {
     expect(frame().transformOrigin).toBe('0 0');
     act(() => kit.appState.setUiScale(1.1));
     await setSimple(kit, { enabled: true, text_scale: 1.3 });
-    expect(frame().transform).toBe('scale(1.3)');
+    await waitFor(() => expect(frame().transform).toBe('scale(1.3)'));
     // Held but not enabled: the interface scale alone.
     await setSimple(kit, { enabled: false, text_scale: 1.3 });
     expect(frame().transform).toBe('scale(1.1)');

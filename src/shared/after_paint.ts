@@ -12,3 +12,24 @@ export function afterPaint(run: () => void): () => void {
     if (timer !== null) clearTimeout(timer);
   };
 }
+
+/**
+ * Runs `run` once the frame now being prepared has been painted and the thread is next idle (at
+ * most `timeoutMs` later): work for later that must not hold up that frame nor what follows it.
+ */
+export function idleAfterPaint(run: () => void, timeoutMs = 1000): () => void {
+  let cancelIdle: (() => void) | null = null;
+  const cancelPaint = afterPaint(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: timeoutMs });
+      cancelIdle = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(run, 50);
+      cancelIdle = () => clearTimeout(id);
+    }
+  });
+  return () => {
+    cancelPaint();
+    cancelIdle?.();
+  };
+}

@@ -3,7 +3,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Chat } from '../../core/models';
-import { afterPaint } from '../../shared/after_paint';
+import { idleAfterPaint } from '../../shared/after_paint';
 import { useObserved, useServices } from '../../shared/services';
 import { ArchiveRow, ChatListItem, RoundIcon } from './chat_tile';
 import { Row, rowHeight } from './row';
@@ -58,7 +58,7 @@ function ChatListBody({ selectedId, onOpen }: ChatListProps) {
   const closeArchive = useCallback(() => store.openArchive(false), [store]);
   const [beyondSight, setBeyondSight] = useState(false);
   useEffect(() => {
-    if (loaded && !beyondSight) return afterPaint(() => setBeyondSight(true));
+    if (loaded && !beyondSight) return idleAfterPaint(() => setBeyondSight(true), 500);
   }, [loaded, beyondSight]);
 
   const [archiveCount, archiveUnread] = archive.split(':').map(Number);

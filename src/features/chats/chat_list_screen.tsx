@@ -4,7 +4,7 @@ import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useWhenChatGone } from '../chat/chat_data';
 import { ChatScreen, ChatSidePanel, preloadChat } from '../chat/lazy_chat';
-import { afterPaint } from '../../shared/after_paint';
+import { idleAfterPaint } from '../../shared/after_paint';
 import { ConnectionTitle } from '../../shared/connection_title';
 import { useWidthAtLeast } from '../../shared/frame';
 import { QuvoLogo } from '../../shared/logo';
@@ -14,7 +14,7 @@ import { useQuvo } from '../../shared/theme';
 import { useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
 import { AvatarRail } from './avatar_rail';
-import { ChatListPane } from './chat_list_pane';
+import { ChatListPane, preloadSearchResults } from './chat_list_pane';
 import { useEdgeDrag } from './edge_drag';
 import { useListLayout } from './list_layout';
 import { preloadNavDrawer, showNavDrawer } from './nav_drawer';
@@ -241,7 +241,7 @@ export function ChatListScreen() {
 }
 
 /**
- * Fetches the code of the conversation and the drawer once the first chats have been painted (or
+ * Fetches the code of the conversation, the drawer and the search results once the first chats have been painted (or
  * a while after start, should they not come), so that it costs that frame nothing. A view of its
  * own, so that the screen does not render again when the chats come.
  */
@@ -253,9 +253,10 @@ function LaterCode() {
     const preload = () => {
       cancelChat = preloadChat();
       void preloadNavDrawer();
+      void preloadSearchResults();
     };
     let cancel: () => void;
-    if (loaded) cancel = afterPaint(preload);
+    if (loaded) cancel = idleAfterPaint(preload);
     else {
       const timer = setTimeout(preload, laterCodeAfterMs);
       cancel = () => clearTimeout(timer);
