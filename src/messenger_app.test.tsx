@@ -1,11 +1,21 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Chat } from './core/models/chat';
 import { MessengerApp, frameScale } from './messenger_app';
 import { json } from './platform/fake_http';
 import { ServicesProvider } from './shared/services';
 import { servicesKit, setWindowSize } from './testing/view_kit';
 
+// The screens apart from start-up, transformed once here rather than within a test's wait.
+beforeAll(
+  () =>
+    Promise.all([
+      import('./features/simple/simple_home'),
+      import('./features/auth/auth_screen'),
+      import('./features/auth/profile_screen'),
+    ]),
+  60_000,
+);
 afterEach(cleanup);
 beforeEach(() => setWindowSize(1200, 800));
 
@@ -35,11 +45,11 @@ describe('the home screen', () => {
     expect(await screen.findByTestId('simple_home')).toBeTruthy();
     expect(screen.queryByTestId('chat_list')).toBeNull();
     act(() => kit.appState._loggedOut());
-    expect(await screen.findByTestId('auth_screen', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('auth_screen')).toBeTruthy();
     // Held settings from before play no part outside the ready stage.
     await setSimple(kit, { enabled: true });
     act(() => kit.appState.loggedIn(true));
-    expect(await screen.findByTestId('profile_screen', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('profile_screen')).toBeTruthy();
     act(() => kit.appState.profileDone());
     expect(screen.getByTestId('simple_home')).toBeTruthy();
     await setSimple(kit, { enabled: false });
