@@ -15,6 +15,7 @@ const mustWait = [
   ['date pickers', /node_modules\/@mui\/x-date-pickers\//],
   ['admin console', /\/src\/features\/admin\//],
   ['admin charts', /node_modules\/@mui\/x-charts\//],
+  ['fun panel', /\/src\/features\/chat\/fun_panel\.tsx$/],
 ];
 
 const root = resolve('.');

@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { control, expect, serviceUrl, test } from './fixtures';
 import { solidPng } from './images';
-import { asPerson, newPerson, openChat, pageOf, privateChat, type Person } from './people';
+import { newPerson, openChat, pageOf, privateChat, storedHistory as history } from './people';
 
 const narrow = { width: 412, height: 915 };
 const wide = { width: 1280, height: 800 };
@@ -63,21 +63,6 @@ async function recordedVideo(): Promise<string> {
   } finally {
     await browser.close();
   }
-}
-
-type Stored = {
-  id: number;
-  text: string;
-  media?: { key: string; kind: string; width: number; height: number };
-};
-
-async function history(who: Person, chatId: number): Promise<Stored[]> {
-  const { messages } = await asPerson<{ messages: Stored[] }>(
-    who,
-    'GET',
-    `/v1/chats/${chatId}/messages?limit=50`,
-  );
-  return [...messages].sort((a, b) => a.id - b.id);
 }
 
 /** Presses the composer's attach control and answers the file chooser with these files. */

@@ -118,6 +118,24 @@ export function asPerson<T>(
 }
 
 /** A user who signs in by e-mail and password and has no phone, unique to this run. */
+/** A stored message as the service lists it, with the members the browser tests read. */
+export type StoredMessage = {
+  id: number;
+  text: string;
+  reply_to_id?: number | null;
+  media?: { key: string; kind: string; width: number; height: number };
+};
+
+/** The chat's last 50 messages as the service holds them for this person, oldest first. */
+export async function storedHistory(who: Person, chatId: number): Promise<StoredMessage[]> {
+  const { messages } = await asPerson<{ messages: StoredMessage[] }>(
+    who,
+    'GET',
+    `/v1/chats/${chatId}/messages?limit=50`,
+  );
+  return [...messages].sort((a, b) => a.id - b.id);
+}
+
 export type EmailPerson = Person & { email: string; password: string };
 
 export async function newEmailPerson(firstName: string): Promise<EmailPerson> {

@@ -111,7 +111,6 @@ async function main(): Promise<void> {
     const { ShellLab } = await import('./testing/shell_lab');
     view = <ShellLab backButton={platform.backButton} />;
   }
-  if (__TEST_PAGES__) (await import('./testing/test_hooks')).installTestHooks(services);
   // A returning user's link signs in before the first frame holds the thread (a little while at
   // most), so that the chat list is already on its way while that frame is built; the frame is
   // built in slices, between which the link's replies are taken.

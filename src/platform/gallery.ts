@@ -16,6 +16,8 @@ export interface GalleryPicker {
   pickMedia(): Promise<PickedFile[]>;
   /** One image or video. */
   pickImageOrVideo(): Promise<PickedFile | null>;
+  /** One image, as it is (never scaled or encoded again). */
+  pickImage(): Promise<PickedFile | null>;
 }
 
 const images = 'image/*';
@@ -40,6 +42,10 @@ export class BrowserGalleryPicker implements GalleryPicker {
 
   async pickImageOrVideo(): Promise<PickedFile | null> {
     return (await this._choose(imagesAndVideos, false))[0] ?? null;
+  }
+
+  async pickImage(): Promise<PickedFile | null> {
+    return (await this._choose(images, false))[0] ?? null;
   }
 
   private _choose(accept: string, multiple: boolean): Promise<PickedFile[]> {
@@ -81,6 +87,10 @@ export class FakeGalleryPicker implements GalleryPicker {
   }
 
   async pickImageOrVideo(): Promise<PickedFile | null> {
+    return this._take()[0] ?? null;
+  }
+
+  async pickImage(): Promise<PickedFile | null> {
     return this._take()[0] ?? null;
   }
 

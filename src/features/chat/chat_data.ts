@@ -1,7 +1,7 @@
 // The chat screen's one way into the chat store: every read of a chat, its messages, its typing
 // notice, its members and its peer goes through here, so the screen follows the store's shape
 // from this one place.
-import type { Chat, Message, ScheduledMessage } from '../../core/models';
+import type { Chat, MediaInfo, Message, ScheduledMessage } from '../../core/models';
 import type { User } from '../../core/models/user';
 import { useEffect, useRef } from 'react';
 import { useObserved, useServices } from '../../shared/services';
@@ -81,6 +81,19 @@ export function useHeldChats(): {
   useObserved(store.watch.directory);
   useObserved(store.watch.account);
   return { chats, peerOf: (chat) => store.peerOf(chat), isBlocked: (id) => store.isBlocked(id) };
+}
+
+/** The fun panel's lists: the app-wide sticker set, the user's own stickers, the saved GIFs. */
+export function useFunLists(): {
+  builtInStickers: readonly MediaInfo[];
+  myStickers: readonly MediaInfo[];
+  gifs: readonly MediaInfo[];
+} {
+  const { store } = useServices();
+  const builtInStickers = useObserved(store.watch.account, () => store.builtInStickers);
+  const myStickers = useObserved(store.watch.account, () => store.myStickers);
+  const gifs = useObserved(store.watch.account, () => store.gifs);
+  return { builtInStickers, myStickers, gifs };
 }
 
 /**

@@ -11,7 +11,7 @@ import { ChatScreenState } from './chat_screen_state';
 import { MessageFeed } from './feed';
 import { PinnedBar } from './pinned_bar';
 import { TitleBar } from './title_bar';
-import { FunSlot } from './composer';
+import { FunSlot } from './fun_slot';
 
 /**
  * The conversation of one chat: a page of its own in the narrow layout, or embedded beside the

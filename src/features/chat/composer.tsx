@@ -50,8 +50,6 @@ import {
 import { nameOf } from './feed_entry';
 import { MentionSuggestions } from './link_views';
 import { pickAndSendMedia } from './send_media_panel';
-import type { EmojiTarget } from './emoji_panel';
-import { EmojiPanel } from './emoji_sheet';
 import { SmileyIcon } from './smiley_icon';
 import { recordRound, startVoice } from './voice_flow';
 
@@ -364,33 +362,5 @@ function SendOptionsSheet() {
         <ListItemText primary="Отложить отправку" />
       </ListItemButton>
     </List>
-  );
-}
-
-/**
- * What stands under the composer while the fun panel is open: for now the emoji panel alone,
- * typing into the composer's input.
- */
-export function FunSlot({ state }: { state: ChatScreenState }) {
-  const target: EmojiTarget = {
-    get text() {
-      return state.input.text;
-    },
-    get selectionStart() {
-      return state.input.selectionStart;
-    },
-    get selectionEnd() {
-      return state.input.selectionEnd;
-    },
-    replace(text, caret) {
-      state.input.set(text, caret);
-      state.inputChanged(text);
-      state.userTyped();
-    },
-  };
-  return (
-    <Box data-testid="fun_panel" sx={{ flexShrink: 0, pb: 'var(--safe-bottom)' }}>
-      <EmojiPanel controller={target} />
-    </Box>
   );
 }

@@ -4,9 +4,10 @@ import PermMediaOutlined from '@mui/icons-material/PermMediaOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { Box, ButtonBase, CircularProgress, IconButton, Tab, Tabs, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Message } from '../../core/models';
+import { useBoxWidth } from '../../shared/box_width';
 import { formatTime } from '../../shared/format';
 import { useFrameWidth } from '../../shared/frame';
 import { useRoute } from '../../shared/navigator';
@@ -240,20 +241,10 @@ function MediaGrid({
 }) {
   const ctx = useViewContext();
   const box = useRef<HTMLDivElement>(null);
-  const [measured, setWidth] = useState(0);
+  const measured = useBoxWidth(box);
   // Until the box has been measured, the window's width stands in for it.
   const frameWidth = useFrameWidth();
   const width = measured > 0 ? measured : frameWidth;
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (el === null) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
   const { columns, tile } = gridColumns(width);
   const rows: Message[][] = [];
   for (let i = 0; i < items.length; i += columns) rows.push(items.slice(i, i + columns));

@@ -1,12 +1,16 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Chat } from '../../core/models/chat';
 import { HttpTransportError } from '../../platform/http';
 import { bodyOf, json } from '../../platform/fake_http';
 import { contextProbe, heldReply, renderInFrame, servicesKit } from '../../testing/view_kit';
+import { ChatScreen } from '../chat/lazy_chat';
 import { openSettings } from '../settings/settings_panel';
 import { CareRequestBanner } from './care_request_banner';
 import { SimpleHome } from './simple_home';
+
+// The chat screen's code loads apart; a cold run may take longer to load it than a lookup waits.
+beforeAll(() => ChatScreen.preload());
 
 afterEach(cleanup);
 
