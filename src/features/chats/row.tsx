@@ -28,6 +28,19 @@ const RowBox = styled('div')(({ theme }) => rowRules(theme));
 
 const rulesOf = new WeakMap<Theme, CSSObject>();
 
+/** The round count of the mention mark and the unread badge: its colours and its one line. */
+function badgeFace(theme: Theme): CSSObject {
+  return {
+    height: 20,
+    backgroundColor: theme.palette.primary.main,
+    color: '#FFFFFF',
+    fontSize: 12,
+    fontWeight: 600,
+    lineHeight: '20px',
+    textAlign: 'center',
+  };
+}
+
 /** The rules of a row and its parts; made once for each theme. */
 function rowRules(theme: Theme): CSSObject {
   const known = rulesOf.get(theme);
@@ -95,15 +108,9 @@ function rowRules(theme: Theme): CSSObject {
     },
     '& .row-trailing': { display: 'flex', alignItems: 'center', gap: '4px', flexShrink: 0 },
     '& .row-mention': {
+      ...badgeFace(theme),
       width: 20,
-      height: 20,
       borderRadius: '50%',
-      backgroundColor: theme.palette.primary.main,
-      color: '#FFFFFF',
-      fontSize: 12,
-      fontWeight: 600,
-      lineHeight: '20px',
-      textAlign: 'center',
     },
   };
   rulesOf.set(theme, rules);
@@ -181,17 +188,11 @@ export function RowText({
 
 // Styled once, like the row: the badge's kind goes in data attributes.
 const Badge = styled('div')(({ theme }) => ({
+  ...badgeFace(theme),
   minWidth: 20,
-  height: 20,
   padding: '0 6px',
   boxSizing: 'border-box',
   borderRadius: '10px',
-  backgroundColor: theme.palette.primary.main,
-  color: '#FFFFFF',
-  fontSize: 12,
-  fontWeight: 600,
-  lineHeight: '20px',
-  textAlign: 'center',
   flexShrink: 0,
   '&[data-muted]': { backgroundColor: theme.scheme.onSurfaceVariant },
   '&[data-alert]': { backgroundColor: '#E5484D' },
