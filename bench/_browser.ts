@@ -1,25 +1,55 @@
-// Shared set-up of the browser benches: the app built as for production (talking to the service
-// that serves it), an in-process local service on a port the system chooses, Debian's Chromium,
-// and users made through the service's own HTTP interface.
+// Shared set-up of the benches in Chromium: the app built as for production (talking to the
+// service that serves its page), an in-process local service in test mode on a port the system
+// chooses, Debian's Chromium, people made through the service's own HTTP interface and signed in
+// on a page as a user would, and a second device of a person on the realtime link.
 import { spawnSync } from 'node:child_process';
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { startService } from '../dev-service/src/server';
+import WebSocket from 'ws';
+import { type RunningService, startService } from '../dev-service/src/server';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { round } from './_kit';
 
-export type Served = Awaited<ReturnType<typeof serveApp>>;
+export type BenchPerson = { id: number; phone: string; token: string };
+
+export type ServeOptions = {
+  /** The test build: the shared objects on `window.quvoServices`, the test pages. */
+  testPages?: boolean;
+  /** Serves what is already in `outDir` instead of building it (and leaves it there). */
+  prebuilt?: boolean;
+  /** Further arguments of `vite build`. */
+  buildArgs?: readonly string[];
+};
+
+export type ServedApp = {
+  base: string;
+  service: RunningService;
+  browser: Browser;
+  call<T>(method: string, path: string, body: unknown, token?: string): Promise<T>;
+  /** The last sign-in code the service sent to that phone. */
+  lastCode(phone: string): string;
+  /** A new user with a first name, signed in on a session of its own. */
+  person(firstName: string): Promise<BenchPerson>;
+  /** `count` chats of the user, one message each, with `peer` as the other member. */
+  seedChats(userId: number, peerId: number, count: number): Promise<number[]>;
+  /** Signs in on the page by phone, as a user would; resolves once the chat list has loaded. */
+  signIn(page: Page, who: BenchPerson): Promise<void>;
+  /** A second device of a person on the realtime link. */
+  socketOf(who: BenchPerson): Promise<BenchSocket>;
+  close(): Promise<void>;
+};
+
+export type BenchSocket = {
+  /** Writes a text and resolves once the service has stored it. */
+  send(chatId: number, text: string): Promise<void>;
+  close(): void;
+};
 
 /** Builds the app into `outDir` and serves it from a local service in test mode. */
-export async function serveApp(outDir: string, buildArgs: readonly string[] = []) {
-  round('building the app', 180_000);
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...buildArgs], {
-    stdio: 'inherit',
-    env: { ...process.env, QUVO_OUT_DIR: outDir },
-  });
-  if (built.status !== 0) throw new Error('build failed');
+export async function serveApp(outDir: string, options: ServeOptions = {}): Promise<ServedApp> {
+  if (!options.prebuilt) buildApp(outDir, options);
   const service = await startService({
     port: 0,
     testMode: true,
@@ -45,8 +75,7 @@ export async function serveApp(outDir: string, buildArgs: readonly string[] = []
     return sent[sent.length - 1].code;
   }
 
-  /** A new user with a first name, signed in on a session of its own. */
-  async function person(firstName: string) {
+  async function person(firstName: string): Promise<BenchPerson> {
     const phone = `+7966${String(randomInt(0, 10_000_000)).padStart(7, '0')}`;
     await call('POST', '/v1/auth/send-code', { phone });
     const r = await call<{ access_token: string; user: { id: number } }>('POST', '/v1/auth/verify', {
@@ -64,7 +93,6 @@ export async function serveApp(outDir: string, buildArgs: readonly string[] = []
     return { id: r.user.id, phone, token: r.access_token };
   }
 
-  /** `count` chats of the user, one message each, with `peer` as the other member. */
   async function seedChats(userId: number, peerId: number, count: number): Promise<number[]> {
     const r = await call<{ chat_ids: number[] }>('POST', `/control/users/${userId}/chats`, {
       peer_id: peerId,
@@ -73,26 +101,81 @@ export async function serveApp(outDir: string, buildArgs: readonly string[] = []
     return r.chat_ids;
   }
 
-  /** Signs in on the page by phone, as a user would; resolves once the chat list shows a row. */
-  async function signIn(page: Page, phone: string): Promise<void> {
+  async function signIn(page: Page, who: BenchPerson): Promise<void> {
     await page.goto(base);
     await page.getByRole('button', { name: 'Телефон' }).click();
-    await page.getByTestId('phone').fill(phone);
+    await page.getByTestId('phone').fill(who.phone);
     await page.getByRole('button', { name: 'Получить код' }).click();
     await page.getByTestId('code').waitFor();
-    await page.getByTestId('code').fill(lastCode(phone));
+    await page.getByTestId('code').fill(lastCode(who.phone));
     await page.getByRole('button', { name: 'Войти' }).click();
-    await page.locator('[data-testid^="chat_tile_"]').first().waitFor({ timeout: 60_000 });
+    await page
+      .locator('[data-testid^="chat_tile_"], [data-testid="chat_list_empty"]')
+      .first()
+      .waitFor({ timeout: 60_000 });
+  }
+
+  async function socketOf(who: BenchPerson): Promise<BenchSocket> {
+    const ws = new WebSocket(`${base.replace('http', 'ws')}/v1/ws`);
+    await new Promise((ok, bad) => ws.once('open', ok).once('error', bad));
+    let next = 0;
+    const request = (type: string, data: unknown) =>
+      new Promise<void>((ok, bad) => {
+        const id = String(++next);
+        const onFrame = (raw: WebSocket.RawData) => {
+          const f = JSON.parse(raw.toString()) as { id?: string; type: string };
+          if (f.id !== id) return;
+          ws.off('message', onFrame);
+          if (f.type === 'result') ok();
+          else bad(new Error(raw.toString()));
+        };
+        ws.on('message', onFrame);
+        ws.send(JSON.stringify({ id, type, data }));
+      });
+    await request('auth', { token: who.token });
+    return {
+      send: (chatId, text) => request('send_message', { chat_id: chatId, client_msg_id: randomUUID(), text }),
+      close: () => ws.close(),
+    };
   }
 
   async function close(): Promise<void> {
     await browser.close();
     await service.close();
-    rmSync(outDir, { recursive: true, force: true });
+    if (!options.prebuilt) rmSync(outDir, { recursive: true, force: true });
   }
 
-  return { base, service, browser, call, person, seedChats, signIn, close };
+  return { base, service, browser, call, lastCode, person, seedChats, signIn, socketOf, close };
 }
+
+/** `vite build` into `outDir`, as `serveApp` does. */
+export function buildApp(outDir: string, options: ServeOptions = {}): void {
+  round('building the app', 180_000);
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...(options.buildArgs ?? [])], {
+    stdio: 'inherit',
+    env: { ...process.env, QUVO_OUT_DIR: outDir, ...(options.testPages ? { QUVO_TEST_PAGES: '1' } : {}) },
+  });
+  if (built.status !== 0) throw new Error('build failed');
+}
+
+/**
+ * Stamps (in the page) every socket frame that carries a text "bench-N" as it arrives, before the
+ * app sees it: `window.__arrived` maps the text to `performance.now()`. Given as text: the
+ * bundler's helpers around named functions do not exist in the page.
+ */
+export const stampArrivals = `
+  window.__arrived = new Map();
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      this.addEventListener('message', (e) => {
+        const m = typeof e.data === 'string' ? /"text":"(bench-\\d+)"/.exec(e.data) : null;
+        if (m) window.__arrived.set(m[1], performance.now());
+      });
+    }
+  };
+`;
 
 /** Sorted copy. */
 export function sorted(values: readonly number[]): number[] {

@@ -1,10 +1,9 @@
 // The chat list with 5,000 chats in Chromium: how long a new message takes from its arrival on
 // the socket to the list showing it (and to the next painted frame), and how many rows the list
 // has built. Builds the app and serves it from an in-process local service.
-import { randomInt, randomUUID } from 'node:crypto';
-import WebSocket from 'ws';
-import { percentile, serveApp, sorted } from './_browser';
-import { round } from './_kit';
+import { randomInt } from 'node:crypto';
+import { percentile, serveApp, sorted, stampArrivals } from './_browser';
+import { round, withinLimit } from './_kit';
 
 const chats = 5_000;
 const rounds = 40;
@@ -12,7 +11,7 @@ const viewport = { width: 412, height: 915 };
 const outDir = 'dist-bench';
 
 const app = await serveApp(outDir);
-const { base, person } = app;
+const { person } = app;
 try {
   const reader = await person('Читатель');
   const writer = await person('Писатель');
@@ -21,39 +20,11 @@ try {
 
   const page = await app.browser.newPage({ viewport, locale: 'ru-RU' });
   // Stamps every socket frame that carries a new message as it arrives, before the app sees it.
-  // (Given as text: the bundler's helpers around named functions do not exist in the page.)
-  await page.addInitScript(`
-    window.__arrived = new Map();
-    const Native = window.WebSocket;
-    window.WebSocket = class extends Native {
-      constructor(url, protocols) {
-        super(url, protocols);
-        this.addEventListener('message', (e) => {
-          const m = typeof e.data === 'string' ? /"text":"(bench-\\d+)"/.exec(e.data) : null;
-          if (m) window.__arrived.set(m[1], performance.now());
-        });
-      }
-    };
-  `);
-  await app.signIn(page, reader.phone);
+  await page.addInitScript(stampArrivals);
+  await app.signIn(page, reader);
+  await page.locator('[data-testid^="chat_tile_"]').first().waitFor();
 
-  const ws = new WebSocket(`${base.replace('http', 'ws')}/v1/ws`);
-  await new Promise((ok, bad) => ws.once('open', ok).once('error', bad));
-  let next = 0;
-  const request = (type: string, data: unknown) =>
-    new Promise<void>((ok, bad) => {
-      const id = String(++next);
-      const onFrame = (raw: WebSocket.RawData) => {
-        const f = JSON.parse(raw.toString()) as { id?: string; type: string };
-        if (f.id !== id) return;
-        ws.off('message', onFrame);
-        if (f.type === 'result') ok();
-        else bad(new Error(raw.toString()));
-      };
-      ws.on('message', onFrame);
-      ws.send(JSON.stringify({ id, type, data }));
-    });
-  await request('auth', { token: writer.token });
+  const writerSocket = await app.socketOf(writer);
 
   round(`${rounds} messages into the list`, 120_000);
   let shown: number[] = [];
@@ -88,14 +59,14 @@ try {
     await page.waitForTimeout(20);
     // Chats from deep in the list, so every message moves a row that was not built to the top.
     const chatId = seeded.chat_ids[100 + randomInt(0, chats - 100)];
-    await request('send_message', { chat_id: chatId, client_msg_id: randomUUID(), text });
-    const r = await done;
+    await writerSocket.send(chatId, text);
+    const r = await withinLimit('a new message into the list', 30_000, done);
     if (i < 5) continue; // warm-up
     shown.push(r.shown - r.arrived);
     painted.push(r.painted - r.arrived);
     rowCounts.push(r.rows);
   }
-  ws.close();
+  writerSocket.close();
   shown = sorted(shown);
   painted = sorted(painted);
   const listHeight = (await page.evaluate(

@@ -2,20 +2,19 @@
 // empty: how long opening takes from the open request to the feed painted, how many rows the
 // feed builds, and how long a new message takes from its arrival on the socket to the bottom of
 // the feed. Then the same with the CPU slowed four times, as a mid-range phone would run it.
-import { rmSync } from 'node:fs';
-import { type CDPSession, type Page, chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { percentile, signIn, socketOf, stampArrivals, startApp, withinLimit } from './_browser_app';
+import type { CDPSession, Page } from 'playwright-core';
+import { type BenchSocket, percentile, serveApp, stampArrivals } from './_browser';
+import { round, withinLimit } from './_kit';
 
 const held = 10_000;
+const seedBatch = 2_000;
 const openRounds = 12;
 const messageRounds = 30;
 const warmUp = 3;
 const viewport = { width: 412, height: 915 };
 const outDir = 'dist-bench-chat';
 
-const app = await startApp(outDir, { testPages: true });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const app = await serveApp(outDir, { testPages: true });
 
 type Opened = { shown: number; painted: number; rows: number };
 type Arrived = { shown: number; painted: number; arrived: number };
@@ -97,7 +96,7 @@ const newestOf = new Map<number, string>();
 
 async function measure(
   page: Page,
-  writer: Awaited<ReturnType<typeof socketOf>>,
+  writer: BenchSocket,
   chatId: number,
   newest: string | null,
   limitMs: number,
@@ -160,6 +159,7 @@ function report(title: string, big: Figures, empty: Figures, listHeight: number)
 }
 
 try {
+  round(`writing ${held} messages and signing in`, 180_000);
   const reader = await app.person('Читатель');
   const writer = await app.person('Писатель');
   const big = await app.call<{ id: number }>(
@@ -175,12 +175,16 @@ try {
       i % 5 === 0 ? `сообщение ${i + 1}, подлиннее, чтобы занять пару строк в пузыре` : `сообщение ${i + 1}`,
     created_at: new Date(start + i * 60_000).toISOString(),
   }));
-  await app.call('POST', `/control/chats/${big.id}/messages`, { messages: history });
+  // In parts: the service takes a bounded list (and body) per request.
+  for (let i = 0; i < held; i += seedBatch)
+    await app.call('POST', `/control/chats/${big.id}/messages`, {
+      messages: history.slice(i, i + seedBatch),
+    });
   const newest = `сообщение ${held}`;
 
-  const page = await browser.newPage({ viewport, locale: 'ru-RU' });
+  const page = await app.browser.newPage({ viewport, locale: 'ru-RU' });
   await page.addInitScript(stampArrivals);
-  await signIn(page, app, reader);
+  await app.signIn(page, reader);
   // The store holds the whole history, as after scrolling back through all of it.
   const count = (await page.evaluate(`(async () => {
     const store = window.quvoServices.store;
@@ -190,7 +194,7 @@ try {
   })()`)) as number;
   if (count !== held) throw new Error(`the store holds ${count} messages, not ${held}`);
 
-  const writerSocket = await socketOf(app, writer);
+  const writerSocket = await app.socketOf(writer);
   /** A chat with nobody's messages yet, and its other member on a socket. */
   const emptyChat = async () => {
     const other = await app.person('Другой');
@@ -198,7 +202,7 @@ try {
     const id = (await page.evaluate(
       `window.quvoServices.store.openPrivateChatWith({ id: ${other.id} }).then((c) => c.id)`,
     )) as number;
-    return { id, socket: await socketOf(app, other) };
+    return { id, socket: await app.socketOf(other) };
   };
 
   const listHeight = async () => {
@@ -214,6 +218,7 @@ try {
   console.log(
     `window ${viewport.width}×${viewport.height}; ${openRounds} opens and ${messageRounds} messages per chat`,
   );
+  round('opens and messages at normal speed', 240_000);
   const empty = await emptyChat();
   const fast = {
     big: await measure(page, writerSocket, big.id, newest, 15_000),
@@ -222,6 +227,7 @@ try {
   empty.socket.close();
   report(`chat of ${held} held messages, beside a chat that starts empty`, fast.big, fast.empty, height);
 
+  round('opens and messages with the CPU slowed 4×', 600_000);
   const cdp: CDPSession = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const empty2 = await emptyChat();
@@ -233,7 +239,5 @@ try {
   report('the same with the CPU slowed 4× (DevTools CPU throttling)', slow.big, slow.empty, height);
   writerSocket.close();
 } finally {
-  await browser.close();
-  await app.service.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await app.close();
 }

@@ -93,7 +93,7 @@ try {
   const writer = await app.person('Писатель');
   await app.seedChats(reader.id, writer.id, chats);
   const signedIn = await openPage(await app.browser.newContext({ viewport, locale: 'ru-RU' }));
-  await app.signIn(signedIn, reader.phone);
+  await app.signIn(signedIn, reader);
   const floor = await openPage(await app.browser.newContext({ viewport, locale: 'ru-RU' }));
   await floor.goto(app.base);
   await floor.getByTestId('auth_screen').waitFor();

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppState } from './app_state';
 import { apiBaseAddress } from './config';
@@ -10,7 +11,7 @@ import { CallManager } from './engines/calls/call_manager';
 import { NotificationCenter } from './engines/notifications/notification_center';
 import { NativePush } from './engines/push/native_push';
 import { takeOpenedInvites } from './features/chat/links';
-import { MessengerApp } from './messenger_app';
+import { MessengerApp, preloadHome } from './messenger_app';
 import { createPlatform } from './platform';
 import { ExternalOpener } from './shared/external';
 import { setFilePicker } from './shared/file_pick';
@@ -26,6 +27,26 @@ async function loadSession(store: SessionStore): Promise<Session | null> {
     debugLog('session load failed: ', e);
     return null;
   }
+}
+
+/** How long the first frame of a returning user waits at most for the realtime link to sign in. */
+const linkHeadStartMs = 25;
+
+/** Resolves once the link is no longer connecting (signed in, or failed), or after `ms`. */
+function signedInOrAfter(realtime: Realtime, ms: number): Promise<void> {
+  return new Promise<void>((done) => {
+    const finish = () => {
+      clearTimeout(timer);
+      realtime.removeListener(onChange);
+      done();
+    };
+    const onChange = () => {
+      if (realtime.status !== 'connecting') finish();
+    };
+    const timer = setTimeout(finish, ms);
+    realtime.addListener(onChange);
+    onChange();
+  });
 }
 
 /** Creates the shared objects once, in order, restores the session and settings, then shows the app. */
@@ -58,6 +79,9 @@ async function main(): Promise<void> {
   realtime.keepAlive = () => calls.inProgress;
 
   const appState = new AppState(api, realtime, chatStore, settings, platform.lifecycle);
+  // A start without a session shows the sign-in screens, whose code is not part of start-up: it is
+  // fetched while the rest is set up.
+  const homeCode = preloadHome(appState.stage);
   const push = new NativePush(api, chatStore, calls, platform.pushChannel);
   void push.init().catch(() => undefined);
   appState.onReady = () => push.start();
@@ -87,9 +111,13 @@ async function main(): Promise<void> {
     const { ShellLab } = await import('./testing/shell_lab');
     view = <ShellLab backButton={platform.backButton} />;
   }
-  createRoot(document.getElementById('root')!).render(
-    <ServicesProvider services={services}>{view}</ServicesProvider>,
-  );
+  // A returning user's link signs in before the first frame holds the thread (a little while at
+  // most), so that the chat list is already on its way while that frame is built; the frame is
+  // built in slices, between which the link's replies are taken.
+  if (appState.stage === 'ready') await signedInOrAfter(realtime, linkHeadStartMs);
+  else await homeCode;
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() => root.render(<ServicesProvider services={services}>{view}</ServicesProvider>));
 }
 
 void main();

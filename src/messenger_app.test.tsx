@@ -1,11 +1,21 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Chat } from './core/models/chat';
 import { MessengerApp, frameScale } from './messenger_app';
 import { json } from './platform/fake_http';
 import { ServicesProvider } from './shared/services';
 import { servicesKit, setWindowSize } from './testing/view_kit';
 
+// The screens apart from start-up, transformed once here rather than within a test's wait.
+beforeAll(
+  () =>
+    Promise.all([
+      import('./features/simple/simple_home'),
+      import('./features/auth/auth_screen'),
+      import('./features/auth/profile_screen'),
+    ]),
+  60_000,
+);
 afterEach(cleanup);
 beforeEach(() => setWindowSize(1200, 800));
 
@@ -30,15 +40,16 @@ describe('the home screen', () => {
   it('follows the sign-in stage and simple mode', async () => {
     const kit = renderApp();
     expect(screen.getByTestId('chat_list')).toBeTruthy();
+    // Screens apart from start-up replace the home once their code is there.
     await setSimple(kit, { enabled: true });
-    expect(screen.getByTestId('simple_home')).toBeTruthy();
+    expect(await screen.findByTestId('simple_home')).toBeTruthy();
     expect(screen.queryByTestId('chat_list')).toBeNull();
     act(() => kit.appState._loggedOut());
-    expect(screen.getByTestId('auth_screen')).toBeTruthy();
+    expect(await screen.findByTestId('auth_screen')).toBeTruthy();
     // Held settings from before play no part outside the ready stage.
     await setSimple(kit, { enabled: true });
     act(() => kit.appState.loggedIn(true));
-    expect(screen.getByTestId('profile_screen')).toBeTruthy();
+    expect(await screen.findByTestId('profile_screen')).toBeTruthy();
     act(() => kit.appState.profileDone());
     expect(screen.getByTestId('simple_home')).toBeTruthy();
     await setSimple(kit, { enabled: false });
@@ -82,7 +93,7 @@ describe('the interface scale', () => {
     expect(frame().transformOrigin).toBe('0 0');
     act(() => kit.appState.setUiScale(1.1));
     await setSimple(kit, { enabled: true, text_scale: 1.3 });
-    expect(frame().transform).toBe('scale(1.3)');
+    await waitFor(() => expect(frame().transform).toBe('scale(1.3)'));
     // Held but not enabled: the interface scale alone.
     await setSimple(kit, { enabled: false, text_scale: 1.3 });
     expect(frame().transform).toBe('scale(1.1)');

@@ -80,6 +80,14 @@ describe('Api transport', () => {
     await expect(api._send('GET', '/v1/x')).rejects.toBeInstanceOf(DecodingError);
   });
 
+  it('reads every reply afresh: a reply cut inside a character spoils only itself', async () => {
+    const { http, api } = setup();
+    http.on('GET /v1/cut', { status: 200, body: new TextEncoder().encode('{"t":"Пр').slice(0, -1) });
+    http.on('GET /v1/whole', json(200, { t: 'Привет' }));
+    await expect(api._send('GET', '/v1/cut')).rejects.toBeInstanceOf(DecodingError);
+    expect(await api._send('GET', '/v1/whole')).toEqual({ t: 'Привет' });
+  });
+
   it('sends Content-Type on every request and the bearer token only when authorised and signed in', async () => {
     const { http, api } = setup();
     http.handler = () => json(200, {});

@@ -275,8 +275,10 @@ function anyIsoTime(text: string): Date {
   return date;
 }
 
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysIn(year: number, month: number): number {
-  return [31, isLeap(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  return month === 2 && isLeap(year) ? 29 : monthDays[month - 1];
 }
 
 function isLeap(y: number): boolean {

@@ -1,3 +1,5 @@
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
 import { Box, CssBaseline, GlobalStyles } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -20,6 +22,11 @@ type AppFrameProps = {
   layers: readonly ReactNode[];
   backButton?: BackButton | null;
 };
+
+// The app's styles without the vendor prefixes of old browsers (the browsers and Android system
+// views it runs in take the standard properties): the rules of the first frame are read and
+// written at less cost.
+const styleCache = createCache({ key: 'css', stylisPlugins: [] });
 
 const pageStyles = {
   'html, body, #root': { height: '100%', overflow: 'hidden' },
@@ -57,37 +64,39 @@ export function AppFrame({ accent, night, scale, home, homeKey, layers, backButt
   }, [homeKey, root]);
 
   return (
-    <ThemeProvider theme={theme}>
-      {/* Scroll bars and form controls follow the app's mode, not the system's. */}
-      <CssBaseline enableColorScheme />
-      <GlobalStyles styles={pageStyles} />
-      <ScaledFrame scale={scale}>
-        <SnackbarProvider value={bars}>
-          <Box
-            data-testid="layer_main"
-            sx={{ position: 'absolute', inset: 0, zIndex: 0, isolation: 'isolate' }}
-          >
-            {/* First, so that it is in place before anything in the stack opens an overlay. */}
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={theme}>
+        {/* Scroll bars and form controls follow the app's mode, not the system's. */}
+        <CssBaseline enableColorScheme />
+        <GlobalStyles styles={pageStyles} />
+        <ScaledFrame scale={scale}>
+          <SnackbarProvider value={bars}>
             <Box
-              data-testid="overlay_container"
-              ref={(el: HTMLElement | null) => setPortalContainer(el)}
-              sx={overlayContainer}
-            />
-            {/* A stacking level of its own under the overlays: a raised control of a page (a
+              data-testid="layer_main"
+              sx={{ position: 'absolute', inset: 0, zIndex: 0, isolation: 'isolate' }}
+            >
+              {/* First, so that it is in place before anything in the stack opens an overlay. */}
+              <Box
+                data-testid="overlay_container"
+                ref={(el: HTMLElement | null) => setPortalContainer(el)}
+                sx={overlayContainer}
+              />
+              {/* A stacking level of its own under the overlays: a raised control of a page (a
                 floating button) never shows through a dialog, drawer or menu. */}
-            <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
-              <Navigator controller={root} home={<Fragment key={homeKey}>{home}</Fragment>} />
+              <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
+                <Navigator controller={root} home={<Fragment key={homeKey}>{home}</Fragment>} />
+              </Box>
+              <SnackbarHost controller={bars} />
             </Box>
-            <SnackbarHost controller={bars} />
-          </Box>
-          {layers.map((layer, i) => (
-            <Box key={i} data-testid={`layer_${i + 2}`} sx={zeroBox(i + 1)}>
-              {layer}
-            </Box>
-          ))}
-        </SnackbarProvider>
-      </ScaledFrame>
-    </ThemeProvider>
+            {layers.map((layer, i) => (
+              <Box key={i} data-testid={`layer_${i + 2}`} sx={zeroBox(i + 1)}>
+                {layer}
+              </Box>
+            ))}
+          </SnackbarProvider>
+        </ScaledFrame>
+      </ThemeProvider>
+    </CacheProvider>
   );
 }
 

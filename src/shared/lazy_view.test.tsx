@@ -28,6 +28,16 @@ describe('lazyView', () => {
     expect(lines.some((l) => l.startsWith('loading a view failed: '))).toBe(true);
   });
 
+  it('renders at once, without the spinner, once preloaded; loads the code once', async () => {
+    const load = vi.fn(() => Promise.resolve(Console));
+    const Lazy = lazyView(load);
+    await Lazy.preload();
+    await Lazy.preload();
+    render(<Lazy who="сразу" />);
+    expect(screen.getByTestId('console').textContent).toBe('сразу');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a view shown before its code came mounted when it renders again', async () => {
     let mounts = 0;
     function Counter({ n }: { n: number }) {

@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { debugLog } from '../core/log';
 
 // Heavy parts that few sessions use (the administration console, the emoji picker, the date
@@ -8,38 +8,38 @@ import { debugLog } from '../core/log';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
+/** What `lazyView` adds to the view. */
+export type LazyCode = {
+  /** Loads the code beforehand (a failure is left for the view to show). */
+  preload: () => Promise<void>;
+  /** The code is there: the view renders at once. */
+  isLoaded: () => boolean;
+};
+
 /**
  * A view whose code is loaded when it is first rendered: a spinner until then, and, should the
- * loading fail (no connection), a line saying so with a control to try again.
+ * loading fail (no connection), a line saying so with a control to try again. `preload()` loads
+ * it beforehand; a view shown after that renders at once, without a frame of the spinner.
  */
-export function lazyView<P extends object>(
-  load: Loader<P>,
-): ComponentType<P> & { preload: () => Promise<void> } {
-  // Once loaded (by a preload or a first showing), the view renders at once, with no fallback.
+export function lazyView<P extends object>(load: Loader<P>): ComponentType<P> & LazyCode {
   let loaded: ComponentType<P> | null = null;
-  const fetch = () =>
+  const loadOnce = () =>
     load().then((c) => {
       loaded = c;
       return c;
     });
-  const make = () => lazy(() => fetch().then((c) => ({ default: c })));
+  const make = () => lazy(() => loadOnce().then((c) => ({ default: c })));
   let shared = make();
   function LazyView(props: P) {
     const [attempt, setAttempt] = useState(0);
-    const [inner, setInner] = useState(() => shared);
-    // Decided once: a view first shown through the fallback keeps that shape when the code has
-    // come, or everything in it would be mounted anew at its next render.
-    const [direct] = useState(() => loaded !== null);
+    // Chosen once per view, so that the code arriving meanwhile never remounts it.
+    const [inner, setInner] = useState<ComponentType<P>>(() => loaded ?? shared);
     const retry = () => {
       shared = make();
       setInner(() => shared);
       setAttempt((a) => a + 1);
     };
-    const Inner = inner as ComponentType<P>;
-    if (direct && loaded !== null && attempt === 0) {
-      const Loaded = loaded;
-      return <Loaded {...props} />;
-    }
+    const Inner = inner;
     return (
       <_LoadFailure key={attempt} onRetry={retry}>
         <Suspense
@@ -54,13 +54,34 @@ export function lazyView<P extends object>(
       </_LoadFailure>
     );
   }
-  return Object.assign(LazyView, {
-    preload: () =>
-      fetch().then(
-        () => undefined,
-        () => undefined,
-      ),
-  });
+  const preload = () =>
+    loaded !== null
+      ? Promise.resolve()
+      : loadOnce().then(
+          () => undefined,
+          () => undefined,
+        );
+  return Object.assign(LazyView, { preload, isLoaded: () => loaded !== null });
+}
+
+/**
+ * Whether the code of `view` is there, loading it while `wanted`: for a view that replaces or
+ * joins what is on screen only once it can render at once, never through a spinner.
+ */
+export function useLoadedWhen(view: LazyCode, wanted: boolean): boolean {
+  const [, setArrived] = useState(0);
+  const ready = view.isLoaded();
+  useEffect(() => {
+    if (!wanted || ready) return;
+    let live = true;
+    void view.preload().then(() => {
+      if (live) setArrived((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [view, wanted, ready]);
+  return ready;
 }
 
 function _Centred({ children }: { children: ReactNode }) {

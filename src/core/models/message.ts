@@ -19,6 +19,11 @@ export type SendState = 'sending' | 'sent' | 'failed';
 
 const oneLine = (text: string): string => text.replaceAll('\n', ' ');
 
+// The readers of a message's parts, made once: a chat list of thousands of records reads one
+// message each.
+const readReaction = item.obj(Reaction.fromJson);
+const readForwardName = (f: JsonObject): string | null => optStr(f, 'name', null);
+
 /** The quoted message above a reply. */
 export class ReplyInfo {
   constructor(
@@ -147,8 +152,8 @@ export class Message {
       media: optObj(o, 'media', MediaInfo.fromJson),
       call: optObj(o, 'call', CallInfo.fromJson),
       editedAt: optTime(o, 'edited_at'),
-      reactions: optList(o, 'reactions', item.obj(Reaction.fromJson)),
-      forwardName: optObj(o, 'forward_from', (f) => optStr(f, 'name', null)),
+      reactions: optList(o, 'reactions', readReaction),
+      forwardName: optObj(o, 'forward_from', readForwardName),
       replyTo: optObj(o, 'reply_to', ReplyInfo.fromJson),
       linkPreview: optObj(o, 'link_preview', LinkPreview.fromJson),
       silent: optBool(o, 'silent', false),

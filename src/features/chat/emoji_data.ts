@@ -187,10 +187,13 @@ function drawsInColour(c: CanvasRenderingContext2D, emoji: string): boolean {
   c.fillStyle = '#f00';
   c.fillText(emoji, 0, 0);
   const red = c.getImageData(0, 0, size, size).data;
+  // A font may also have the character with an empty glyph: nothing drawn is not drawn.
+  let ink = false;
   for (let i = 0; i < blue.length; i += 4) {
     if (blue[i] !== red[i] || blue[i + 1] !== red[i + 1] || blue[i + 2] !== red[i + 2]) return false;
+    if (blue[i + 3] !== 0) ink = true;
   }
-  return true;
+  return ink;
 }
 
 /** At most this many recently used emoji are kept. */

@@ -1,8 +1,9 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Chat } from '../../core/models';
+import { idleAfterPaint } from '../../shared/after_paint';
 import { useObserved, useServices } from '../../shared/services';
 import { ArchiveRow, ChatListItem, RoundIcon } from './chat_tile';
 import { Row, rowHeight } from './row';
@@ -12,18 +13,33 @@ type Item = Chat | 'archive_row' | 'archive_back';
 /** Rows a little beyond the visible part, in pixels on each side. */
 const overscan = rowHeight * 4;
 
+type ChatListProps = {
+  selectedId: number | null;
+  onOpen: (chatId: number) => void;
+};
+
 /**
  * The area below the search line while no query is typed: a progress indicator until the first
  * load, the archive view, or the chats of the current view with the archive row on top. Rows are
  * built as they scroll into view; the list re-renders only when the chat-list views change.
+ *
+ * Until the chats are there, the list reads the store only once the frame around it is in the
+ * page (it is built in the pass after): the first frame after start-up is built in slices, and
+ * chats arriving meanwhile would make it start over had the list read them.
  */
-export function ChatList({
-  selectedId,
-  onOpen,
-}: {
-  selectedId: number | null;
-  onOpen: (chatId: number) => void;
-}) {
+export function ChatList(props: ChatListProps) {
+  const { store } = useServices();
+  const placed = useDeferredValue(true, false);
+  // Chats already held cannot arrive meanwhile: the list reads them at once.
+  return placed || store.loaded ? <ChatListBody {...props} /> : <Layered>{null}</Layered>;
+}
+
+/**
+ * The list is there, empty under the progress indicator, before the first load: it has set itself
+ * up and measured its height by then, so the first chats are built in the very pass that brings
+ * them. Its first frame builds only the rows in sight; the rows beyond come after it.
+ */
+function ChatListBody({ selectedId, onOpen }: ChatListProps) {
   const { store } = useServices();
   const views = store.watch.list;
   const loaded = useObserved(views, () => store.loaded);
@@ -40,18 +56,17 @@ export function ChatList({
   });
   const openArchive = useCallback(() => store.openArchive(true), [store]);
   const closeArchive = useCallback(() => store.openArchive(false), [store]);
+  const [beyondSight, setBeyondSight] = useState(false);
+  useEffect(() => {
+    if (loaded && !beyondSight) return idleAfterPaint(() => setBeyondSight(true), 500);
+  }, [loaded, beyondSight]);
 
-  if (!loaded) {
-    return (
-      <Centred>
-        <CircularProgress data-testid="chat_list_loading" />
-      </Centred>
-    );
-  }
   const [archiveCount, archiveUnread] = archive.split(':').map(Number);
   // The row above the chats, if any: the list reads the chats by index, never copying them.
   let lead: Item | null;
-  if (archiveOpen) {
+  if (!loaded) {
+    lead = null;
+  } else if (archiveOpen) {
     lead = 'archive_back';
   } else {
     const archiveRow = !unreadOnly && !folderChosen && archiveCount > 0;
@@ -75,7 +90,7 @@ export function ChatList({
   }
   const offset = lead === null ? 0 : 1;
   const itemAt = (i: number): Item => (i < offset ? lead! : chats.at(i - offset)!);
-  if (archiveOpen && chats.length === 0) {
+  if (loaded && archiveOpen && chats.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <ArchiveBack onTap={closeArchive} />
@@ -88,36 +103,58 @@ export function ChatList({
     );
   }
   return (
-    <Virtuoso
-      data-testid="chat_rows"
-      style={{ height: '100%' }}
-      totalCount={chats.length + offset}
-      fixedItemHeight={rowHeight}
-      // The rows are built in the frame that lays the list out, not one frame later (the rows are
-      // never measured, so nothing they do can change a size being observed).
-      skipAnimationFrameInResizeObserver
-      increaseViewportBy={overscan}
-      computeItemKey={(i) => {
-        const item = itemAt(i);
-        return typeof item === 'string' ? item : item.id;
-      }}
-      itemContent={(i) => {
-        const item = itemAt(i);
-        return item === 'archive_row' ? (
-          <ArchiveRow count={archiveCount} unread={archiveUnread} onTap={openArchive} />
-        ) : item === 'archive_back' ? (
-          <ArchiveBack onTap={closeArchive} />
-        ) : (
-          <ChatListItem
-            chatId={item.id}
-            selected={item.id === selectedId}
-            highlight=""
-            live
-            onOpen={onOpen}
-          />
-        );
-      }}
-    />
+    <Layered>
+      <Virtuoso
+        data-testid="chat_rows"
+        style={{ height: '100%' }}
+        totalCount={loaded ? chats.length + offset : 0}
+        fixedItemHeight={rowHeight}
+        // The rows are built in the frame that lays the list out, not one frame later (the rows are
+        // never measured, so nothing they do can change a size being observed).
+        skipAnimationFrameInResizeObserver
+        increaseViewportBy={loaded && beyondSight ? overscan : 0}
+        computeItemKey={(i) => {
+          const item = itemAt(i);
+          return typeof item === 'string' ? item : item.id;
+        }}
+        itemContent={(i) => {
+          const item = itemAt(i);
+          return item === 'archive_row' ? (
+            <ArchiveRow count={archiveCount} unread={archiveUnread} onTap={openArchive} />
+          ) : item === 'archive_back' ? (
+            <ArchiveBack onTap={closeArchive} />
+          ) : (
+            <ChatListItem
+              chatId={item.id}
+              selected={item.id === selectedId}
+              highlight=""
+              live
+              onOpen={onOpen}
+            />
+          );
+        }}
+      />
+      {!loaded && (
+        <Cover>
+          <CircularProgress data-testid="chat_list_loading" />
+        </Cover>
+      )}
+    </Layered>
+  );
+}
+
+/** Holds the list, and over it the progress indicator until the first load. */
+function Layered({ children }: { children: ReactNode }) {
+  return <Box sx={{ height: '100%', position: 'relative' }}>{children}</Box>;
+}
+
+function Cover({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {children}
+    </Box>
   );
 }
 

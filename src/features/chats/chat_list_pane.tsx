@@ -5,10 +5,20 @@ import { useObserved, useServices } from '../../shared/services';
 import { useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
 import { ChatList } from './chat_list';
-import { FilterChips, SearchField, SearchResultsList, useChatSearch } from './chat_search';
+import { lazyView } from '../../shared/lazy_view';
+import { SearchField, useChatSearch } from './chat_search';
 import { ConnectionBanner } from './connection_banner';
 import { FolderTabs } from './folder_tabs';
 import { newChat } from './new_chat';
+
+// The results of a search load apart from start-up; they are fetched once the list is painted.
+const FilterChips = lazyView(() => import('./chat_search_results').then((m) => m.FilterChips));
+const SearchResultsList = lazyView(() => import('./chat_search_results').then((m) => m.SearchResultsList));
+
+/** Fetches the code of the search results beforehand. */
+export function preloadSearchResults(): Promise<void> {
+  return Promise.all([FilterChips.preload(), SearchResultsList.preload()]).then(() => undefined);
+}
 
 type ChatListPaneProps = {
   /** The wide list column or the search dialog: a new-chat button and the connection banner. */

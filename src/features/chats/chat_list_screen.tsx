@@ -4,6 +4,7 @@ import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useWhenChatGone } from '../chat/chat_data';
 import { ChatScreen, ChatSidePanel, preloadChat } from '../chat/lazy_chat';
+import { idleAfterPaint } from '../../shared/after_paint';
 import { ConnectionTitle } from '../../shared/connection_title';
 import { useWidthAtLeast } from '../../shared/frame';
 import { QuvoLogo } from '../../shared/logo';
@@ -13,14 +14,16 @@ import { useQuvo } from '../../shared/theme';
 import { useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
 import { AvatarRail } from './avatar_rail';
-import { ChatListPane } from './chat_list_pane';
+import { ChatListPane, preloadSearchResults } from './chat_list_pane';
 import { useEdgeDrag } from './edge_drag';
 import { useListLayout } from './list_layout';
-import { showNavDrawer } from './nav_drawer';
+import { preloadNavDrawer, showNavDrawer } from './nav_drawer';
 import { NewChatFab } from './new_chat_fab';
 import { NoChatSelected } from './no_chat_selected';
 import { useOpenRequests } from './open_requests';
 import { type SearchScreenState, useSearchDialog } from './search_dialog';
+
+const laterCodeAfterMs = 3_000;
 
 export const wideMinWidth = 900;
 export const sidePanelMinWidth = 1240;
@@ -42,9 +45,6 @@ export function ChatListScreen() {
   const mounted = useMounted();
   const quvo = useQuvo();
   const [openChatId, setOpenChatId] = useState<number | null>(null);
-  // Once the first chats are shown, the conversation's code is fetched while the user looks.
-  const listLoaded = useObserved(store.watch.list, () => store.loaded);
-  useEffect(() => (listLoaded ? preloadChat() : undefined), [listLoaded]);
   // A chat left or taken away while open beside the list leaves the chat area empty.
   useWhenChatGone(openChatId ?? 0, openChatId === null ? null : () => setOpenChatId(null));
   const { expanded, setExpanded, listWidth, setListWidth, storeListWidth, expandedRef, listWidthRef } =
@@ -160,6 +160,7 @@ export function ChatListScreen() {
         </Box>
         <ChatListPane wide={false} selectedId={null} onOpen={openAsPage} autofocus={false} />
         <NewChatFab onOpen={openAsPage} />
+        <LaterCode />
       </Box>
     );
   }
@@ -226,6 +227,7 @@ export function ChatListScreen() {
       >
         <Box sx={{ width: '1px', bgcolor: quvo.divider }} />
       </Box>
+      <LaterCode />
       <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>
         {openChatId !== null ? (
           <ChatScreen key={openChatId} chatId={openChatId} embedded />
@@ -236,6 +238,35 @@ export function ChatListScreen() {
       {openChatId !== null && fits && <SidePanelColumn chatId={openChatId} />}
     </Box>
   );
+}
+
+/**
+ * Fetches the code of the conversation, the drawer and the search results once the first chats have been painted (or
+ * a while after start, should they not come), so that it costs that frame nothing. A view of its
+ * own, so that the screen does not render again when the chats come.
+ */
+function LaterCode() {
+  const { store } = useServices();
+  const loaded = useObserved(store.watch.list, () => store.loaded);
+  useEffect(() => {
+    let cancelChat: (() => void) | null = null;
+    const preload = () => {
+      cancelChat = preloadChat();
+      void preloadNavDrawer();
+      void preloadSearchResults();
+    };
+    let cancel: () => void;
+    if (loaded) cancel = idleAfterPaint(preload);
+    else {
+      const timer = setTimeout(preload, laterCodeAfterMs);
+      cancel = () => clearTimeout(timer);
+    }
+    return () => {
+      cancel();
+      cancelChat?.();
+    };
+  }, [loaded]);
+  return null;
 }
 
 /** The open chat's side panel, while the chat screen's toggle leaves it on; a fresh one per chat. */

@@ -1,10 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../platform/http';
 import { json } from '../../platform/fake_http';
 import { renderInFrame, servicesKit, setWindowSize } from '../../testing/view_kit';
-import { ChatListPane } from './chat_list_pane';
+import { ChatListPane, preloadSearchResults } from './chat_list_pane';
 
+// As the screen does once the list is painted.
+beforeAll(() => preloadSearchResults());
 afterEach(cleanup);
 beforeEach(() => setWindowSize(800, 800));
 

@@ -19,7 +19,7 @@ import { useObserved, useServices } from '../../shared/services';
 import { type ViewContext, useViewContext } from '../../shared/view_context';
 import { chatTitle, tileStatus, tileSubtitle, tileTime } from './chat_row_text';
 import { usePressMenu } from './press_menu';
-import { CountBadge, Row } from './row';
+import { CountBadge, Row, RowName, RowText } from './row';
 
 type ChatTileProps = {
   chat: Chat;
@@ -45,43 +45,33 @@ export function ChatTile({ chat, myId, typing, selected, highlight, peer, onTap 
       leading={<ChatAvatar chat={chat} radius={25} />}
       title={
         <>
-          <HighlightedText
-            text={chatTitle(chat)}
-            query={highlight}
-            sx={{ fontSize: 16, fontWeight: 500, minWidth: 0 }}
-          />
-          {chat.type === 'channel' && <CampaignOutlined sx={{ fontSize: 16, ml: 0.5, flexShrink: 0 }} />}
-          {peer !== null && <ProfileBadge badge={peer.badge} size={16} />}
-          {muted && (
-            <VolumeOffRounded
-              data-testid="muted_icon"
-              sx={{ fontSize: 15, ml: 0.5, flexShrink: 0, color: (t) => t.scheme.onSurfaceVariant }}
+          {highlight === '' ? (
+            <RowName>{chatTitle(chat)}</RowName>
+          ) : (
+            <HighlightedText
+              text={chatTitle(chat)}
+              query={highlight}
+              sx={{ fontSize: 16, fontWeight: 500, minWidth: 0 }}
             />
           )}
+          {chat.type === 'channel' && <CampaignOutlined className="row-icon" />}
+          {peer !== null && <ProfileBadge badge={peer.badge} size={16} />}
+          {muted && <VolumeOffRounded data-testid="muted_icon" className="row-icon" data-kind="muted" />}
         </>
       }
       subtitle={
-        <Typography
-          data-testid="chat_subtitle"
-          noWrap
-          sx={{
-            fontSize: 14,
-            color: subtitle.kind === 'typing' ? 'secondary.main' : (t) => t.scheme.onSurfaceVariant,
-          }}
-        >
+        <RowText kind={subtitle.kind === 'typing' ? 'typing' : undefined} testId="chat_subtitle">
           {subtitle.kind === 'typing' ? (
             'печатает...'
           ) : subtitle.kind === 'draft' ? (
             <>
-              <Box component="span" sx={{ color: 'error.main' }}>
-                Черновик:{' '}
-              </Box>
+              <span className="row-draft">Черновик: </span>
               {subtitle.text}
             </>
           ) : (
             subtitle.prefix + subtitle.text
           )}
-        </Typography>
+        </RowText>
       }
       time={tileTime(chat, typing, selected)}
       status={tileStatus(chat, myId, typing, selected)}
@@ -98,33 +88,15 @@ function TileTrailing({ chat, muted }: { chat: Chat; muted: boolean }) {
   const pin = !count && chat.pinnedAt !== null;
   if (!mention && !count && !pin) return null;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
+    <div className="row-trailing">
       {mention && (
-        <Box
-          data-testid="mention_badge"
-          sx={{
-            width: 20,
-            height: 20,
-            borderRadius: '50%',
-            bgcolor: 'primary.main',
-            color: '#FFFFFF',
-            fontSize: 12,
-            fontWeight: 600,
-            lineHeight: '20px',
-            textAlign: 'center',
-          }}
-        >
+        <div className="row-mention" data-testid="mention_badge">
           @
-        </Box>
+        </div>
       )}
       {count && <CountBadge count={chat.unreadCount} muted={muted} />}
-      {pin && (
-        <PushPinOutlined
-          data-testid="pin_icon"
-          sx={{ fontSize: 16, color: (t) => t.scheme.onSurfaceVariant, transform: 'rotate(45deg)' }}
-        />
-      )}
-    </Box>
+      {pin && <PushPinOutlined data-testid="pin_icon" className="row-icon" data-kind="pin" />}
+    </div>
   );
 }
 
@@ -219,11 +191,7 @@ export function ArchiveRow({ count, unread, onTap }: { count: number; unread: nu
       rootProps={{ 'data-testid': 'archive_open' }}
       leading={<RoundIcon icon={<ArchiveOutlined />} />}
       title={<Typography sx={{ fontSize: 16, fontWeight: 500 }}>Архив</Typography>}
-      subtitle={
-        <Typography noWrap sx={{ fontSize: 14, color: (t) => t.scheme.onSurfaceVariant }}>
-          {plural(count, 'чат', 'чата', 'чатов')}
-        </Typography>
-      }
+      subtitle={<RowText>{plural(count, 'чат', 'чата', 'чатов')}</RowText>}
       trailing={unread >= 1 ? <CountBadge count={unread} muted /> : undefined}
       selected={false}
       onTap={onTap}

@@ -1,7 +1,11 @@
 import { Box, Drawer } from '@mui/material';
+import { lazyView } from '../../shared/lazy_view';
 import { useRoute } from '../../shared/navigator';
 import type { ViewContext } from '../../shared/view_context';
-import { FolderNav } from './folder_nav';
+
+// The drawer's content is not part of start-up; it loads after the list's first frame.
+const FolderNav = lazyView(() => import('./folder_nav').then((m) => m.FolderNav));
+export const preloadNavDrawer = FolderNav.preload;
 
 /**
  * Opens the drawer as a modal route of the main stack (so back closes it and the search key sees

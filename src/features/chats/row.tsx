@@ -1,7 +1,7 @@
 import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
 import DoneRounded from '@mui/icons-material/DoneRounded';
-import { Box, ButtonBase, Typography, type ButtonBaseProps } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import { ButtonBase, type ButtonBaseProps } from '@mui/material';
+import { type CSSObject, type Theme, styled } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import { useQuvo } from '../../shared/theme';
 
@@ -21,32 +21,101 @@ type RowProps = {
   rootProps?: Partial<ButtonBaseProps> & { 'data-testid'?: string; 'data-chat-id'?: number };
 };
 
-// The row's parts are styled once, when this module loads, not on every render: a list builds
-// a screenful of rows at once (the first paint after start-up among them).
-const RowBox = styled('div')({ height: rowHeight, padding: '2px 8px', boxSizing: 'border-box' });
-const RowButton = styled(ButtonBase)({
-  width: '100%',
-  height: '100%',
-  display: 'flex',
-  alignItems: 'center',
-  gap: '12px',
-  padding: '0 8px',
-  borderRadius: '12px',
-  textAlign: 'left',
-  userSelect: 'none',
-  WebkitTouchCallout: 'none',
-});
-const Lines = styled('div')({ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' });
-const Line = styled('div')({ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 });
-const TitleBox = styled('div')({ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' });
-const Fill = styled('div')({ flex: 1, minWidth: 0 });
-const StatusBox = styled('div')(({ theme }) => ({ display: 'flex', color: theme.palette.secondary.main }));
-const Time = styled(Typography)(({ theme }) => ({
-  fontSize: 12,
-  color: theme.scheme.onSurfaceVariant,
-  flexShrink: 0,
-}));
-const statusIcon = { fontSize: 16 } as const;
+// A list builds a screenful of rows at once (the first paint after start-up among them), so a
+// row is styled once, by the rules of its own box: its parts are plain elements with classes of
+// those rules, which cost no style work of their own however many rows are built.
+const RowBox = styled('div')(({ theme }) => rowRules(theme));
+
+const rulesOf = new WeakMap<Theme, CSSObject>();
+
+/** The round count of the mention mark and the unread badge: its colours and its one line. */
+function badgeFace(theme: Theme): CSSObject {
+  return {
+    height: 20,
+    backgroundColor: theme.palette.primary.main,
+    color: '#FFFFFF',
+    fontSize: 12,
+    fontWeight: 600,
+    lineHeight: '20px',
+    textAlign: 'center',
+  };
+}
+
+/** The rules of a row and its parts; made once for each theme. */
+function rowRules(theme: Theme): CSSObject {
+  const known = rulesOf.get(theme);
+  if (known !== undefined) return known;
+  const rules: CSSObject = {
+    height: rowHeight,
+    padding: '2px 8px',
+    boxSizing: 'border-box',
+    '& .row-button': {
+      width: '100%',
+      height: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      gap: '12px',
+      padding: '0 8px',
+      borderRadius: '12px',
+      textAlign: 'left',
+      userSelect: 'none',
+      WebkitTouchCallout: 'none',
+    },
+    '& .row-lines': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' },
+    '& .row-line': { display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 },
+    '& .row-title': { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' },
+    '& .row-fill': { flex: 1, minWidth: 0 },
+    '& .row-status': { display: 'flex', color: theme.palette.secondary.main, '& svg': { fontSize: 16 } },
+    '& .row-time': {
+      ...theme.typography.body1,
+      margin: 0,
+      fontSize: 12,
+      color: theme.scheme.onSurfaceVariant,
+      flexShrink: 0,
+    },
+    // The name: one line cut with an ellipsis, in the row's own font.
+    '& .row-name': {
+      font: 'inherit',
+      lineHeight: 'inherit',
+      letterSpacing: 'inherit',
+      margin: 0,
+      display: 'block',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      fontSize: 16,
+      fontWeight: 500,
+      minWidth: 0,
+    },
+    // The second line: one line cut with an ellipsis.
+    '& .row-text': {
+      ...theme.typography.body1,
+      margin: 0,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      fontSize: 14,
+      color: theme.scheme.onSurfaceVariant,
+    },
+    '& .row-text[data-kind="typing"]': { color: theme.palette.secondary.main },
+    '& .row-draft': { color: theme.palette.error.main },
+    '& .row-icon': { fontSize: 16, marginLeft: '4px', flexShrink: 0 },
+    '& .row-icon[data-kind="muted"]': { fontSize: 15, color: theme.scheme.onSurfaceVariant },
+    '& .row-icon[data-kind="pin"]': {
+      marginLeft: 0,
+      color: theme.scheme.onSurfaceVariant,
+      transform: 'rotate(45deg)',
+    },
+    '& .row-trailing': { display: 'flex', alignItems: 'center', gap: '4px', flexShrink: 0 },
+    '& .row-mention': {
+      ...badgeFace(theme),
+      width: 20,
+      borderRadius: '50%',
+    },
+  };
+  rulesOf.set(theme, rules);
+  return rules;
+}
 
 /** The two-line row of the chat list and the search results. */
 export function Row({
@@ -63,32 +132,72 @@ export function Row({
   const quvo = useQuvo();
   return (
     <RowBox>
-      <RowButton
+      <ButtonBase
         {...rootProps}
+        className="row-button"
         onClick={onTap}
         aria-selected={selected}
         style={{ backgroundColor: selected ? quvo.selected : 'transparent' }}
       >
         {leading}
-        <Lines>
-          <Line>
-            <TitleBox>{title}</TitleBox>
+        <div className="row-lines">
+          <div className="row-line">
+            <div className="row-title">{title}</div>
             {status && (
-              <StatusBox data-testid={`status_${status}`}>
-                {status === 'read' ? <DoneAllRounded sx={statusIcon} /> : <DoneRounded sx={statusIcon} />}
-              </StatusBox>
+              <div className="row-status" data-testid={`status_${status}`}>
+                {status === 'read' ? <DoneAllRounded /> : <DoneRounded />}
+              </div>
             )}
-            {time && <Time data-testid="row_time">{time}</Time>}
-          </Line>
-          <Line>
-            <Fill>{subtitle}</Fill>
+            {time && (
+              <p className="row-time" data-testid="row_time">
+                {time}
+              </p>
+            )}
+          </div>
+          <div className="row-line">
+            <div className="row-fill">{subtitle}</div>
             {trailing}
-          </Line>
-        </Lines>
-      </RowButton>
+          </div>
+        </div>
+      </ButtonBase>
     </RowBox>
   );
 }
+
+/** A row's name: one line, cut with an ellipsis. */
+export function RowName({ children }: { children: ReactNode }) {
+  return <span className="row-name">{children}</span>;
+}
+
+/** A row's second line: one line, cut with an ellipsis; "typing" shows it in the accent. */
+export function RowText({
+  children,
+  kind,
+  testId,
+}: {
+  children: ReactNode;
+  kind?: 'typing';
+  testId?: string;
+}) {
+  return (
+    <p className="row-text" data-kind={kind} data-testid={testId}>
+      {children}
+    </p>
+  );
+}
+
+// Styled once, like the row: the badge's kind goes in data attributes.
+const Badge = styled('div')(({ theme }) => ({
+  ...badgeFace(theme),
+  minWidth: 20,
+  padding: '0 6px',
+  boxSizing: 'border-box',
+  borderRadius: '10px',
+  flexShrink: 0,
+  '&[data-muted]': { backgroundColor: theme.scheme.onSurfaceVariant },
+  '&[data-alert]': { backgroundColor: '#E5484D' },
+  '&[data-small]': { minWidth: 18, height: 18, borderRadius: '9px', fontSize: 11, lineHeight: '18px' },
+}));
 
 /** The count pill: the primary colour, grey when muted, red for an alert. */
 export const CountBadge = memo(function CountBadge(props: {
@@ -98,28 +207,14 @@ export const CountBadge = memo(function CountBadge(props: {
   small?: boolean;
 }) {
   const { count, muted, alert = false, small = false } = props;
-  const h = small ? 18 : 20;
   return (
-    <Box
+    <Badge
       data-testid="count_badge"
       data-muted={muted && !alert ? 'true' : undefined}
       data-alert={alert ? 'true' : undefined}
-      sx={{
-        minWidth: h,
-        height: h,
-        px: '6px',
-        boxSizing: 'border-box',
-        borderRadius: `${h / 2}px`,
-        bgcolor: alert ? '#E5484D' : muted ? (t) => t.scheme.onSurfaceVariant : 'primary.main',
-        color: '#FFFFFF',
-        fontSize: small ? 11 : 12,
-        fontWeight: 600,
-        lineHeight: `${h}px`,
-        textAlign: 'center',
-        flexShrink: 0,
-      }}
+      data-small={small ? 'true' : undefined}
     >
       {count}
-    </Box>
+    </Badge>
   );
 });
