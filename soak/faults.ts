@@ -3,8 +3,8 @@ import { type SeededRandom, randomJson, randomText } from '../src/core/fuzz_kit'
 import type { JsonObject } from '../src/core/json';
 import type { SoakClient } from './client';
 
-/** The faults the soak injects; all but "pause" are armed on the service's control route. */
-export const faultWeights = {
+/** Faults of the service's link and HTTP calls, armed on its control route; both soaks use them. */
+export const serviceFaultWeights = {
   /** The user's sockets are cut with no closing handshake. */
   drop: 3,
   /** The replies of the user's next requests are held, then the socket is cut under them. */
@@ -29,6 +29,11 @@ export const faultWeights = {
   http_fail: 3,
   /** "get_difference" or "get_state" gets an error reply. */
   sync_fail: 1,
+} as const;
+
+/** The faults the soak injects; all but "pause" and "restart" are armed on the service's control route. */
+export const faultWeights = {
+  ...serviceFaultWeights,
   /** The app goes to the background and comes back. */
   pause: 2,
   /** The app is killed and started again (only with nothing in its outbox, which lives in memory). */

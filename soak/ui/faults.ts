@@ -6,23 +6,13 @@ import {
   armServiceFault,
   controlOf,
   disarmServiceFaults,
+  serviceFaultWeights,
 } from '../faults';
 import type { UiDevice } from './device';
 
 /** The faults of the soak through the app; all but "background" are armed on the service. */
 export const uiFaultWeights = {
-  drop: 3,
-  drop_pending: 3,
-  stall_upgrade: 1,
-  refuse_upgrade: 1,
-  delay_reply: 3,
-  hold_reply: 2,
-  silent_ping: 1,
-  skip_pts: 2,
-  repeat_pts: 2,
-  expire_tokens: 1,
-  http_fail: 3,
-  sync_fail: 1,
+  ...serviceFaultWeights,
   bad_frame: 1,
   /** The service turns the user's next message down. */
   refuse_send: 1,
