@@ -153,8 +153,7 @@ export class UiDevice {
     if (this.openChatId === chatId && (await this.screen(chatId).count()) > 0) return;
     if (this.layout === 'narrow') await this.backToList(systemBack);
     await this._findTile(chatId);
-    await this._dismissToasts();
-    await this._tile(chatId).click();
+    await this._tap(this._tile(chatId));
     await this.screen(chatId).waitFor();
     this.openChatId = chatId;
   }
@@ -164,12 +163,28 @@ export class UiDevice {
     if (this.layout !== 'narrow') return;
     const open = this.page.getByTestId('chat_screen');
     if ((await open.count()) > 0) {
-      await this._dismissToasts();
       if (systemBack) await this.page.goBack();
-      else await open.getByTestId(keys.back).click();
+      else await this._tap(open.getByTestId(keys.back));
       await open.waitFor({ state: 'detached' });
     }
     this.openChatId = null;
+  }
+
+  /**
+   * Taps a control as a person would: notices of new messages that lie over it are closed first,
+   * and again while new ones keep coming.
+   */
+  private async _tap(control: Locator): Promise<void> {
+    const end = Date.now() + this._stepMs;
+    for (;;) {
+      await this._dismissToasts();
+      try {
+        await control.click({ timeout: Math.min(2_000, this._stepMs) });
+        return;
+      } catch (e) {
+        if (Date.now() > end) throw e;
+      }
+    }
   }
 
   /** Notices of new messages lie over the top of the screen: a person closes them to reach what is under them. */
