@@ -38,6 +38,10 @@ export class History {
   private readonly _hasMore = new Map<number, boolean>();
   private readonly _pins = new Map<number, readonly Message[]>();
   private readonly _scheduled = new Map<number, readonly ScheduledMessage[]>();
+  /** Per chat, the newest scheduled-list request started: an older reply that comes later is dropped. */
+  private readonly _scheduledAsked = new Map<number, number>();
+  /** Chats whose scheduled message is being moved: a list read meanwhile would hold both copies. */
+  private readonly _moving = new Map<number, number>();
   /** Changes to a chat's messages made while one of its history pages was loading. */
   private readonly _watchers = new Map<number, Set<MessageEvent[]>>();
   private readonly _older = new Map<number, Promise<void>>();
@@ -326,9 +330,12 @@ export class History {
 
   async loadScheduled(chatId: number): Promise<void> {
     const gen = this._ctx.gen;
+    const asked = (this._scheduledAsked.get(chatId) ?? 0) + 1;
+    this._scheduledAsked.set(chatId, asked);
     try {
       const list = await this._ctx.api.scheduled(chatId);
-      if (this._ctx.stale(gen)) return;
+      if (this._ctx.stale(gen) || this._scheduledAsked.get(chatId) !== asked || this._moving.has(chatId))
+        return;
       this._scheduled.set(chatId, list);
       const chat = this._chats.get(chatId);
       if (chat) chat.scheduledCount = list.length;
@@ -361,17 +368,32 @@ export class History {
    */
   async reschedule(s: ScheduledMessage, sendAt: Date): Promise<void> {
     const api = this._ctx.api;
-    const fresh = await api.schedule(s.chatId, this._ctx.uuid(), s.replyToId, sendAt, s.text, s.silent);
+    this._moving.set(s.chatId, (this._moving.get(s.chatId) ?? 0) + 1);
+    let failure: unknown = null;
     try {
-      await api.unschedule(s.chatId, s.id);
+      const fresh = await api.schedule(s.chatId, this._ctx.uuid(), s.replyToId, sendAt, s.text, s.silent);
+      try {
+        await api.unschedule(s.chatId, s.id);
+      } catch (e) {
+        failure = e;
+        await api.unschedule(s.chatId, fresh.id).catch((undo: unknown) => {
+          debugLog('taking back a rescheduled message failed: ', undo);
+        });
+      }
     } catch (e) {
-      await api.unschedule(s.chatId, fresh.id).catch((undo: unknown) => {
-        debugLog('taking back a rescheduled message failed: ', undo);
-      });
-      await this.loadScheduled(s.chatId);
+      // The new time was refused: nothing changed.
+      this._endMove(s.chatId);
       throw e;
     }
+    this._endMove(s.chatId);
     await this.loadScheduled(s.chatId);
+    if (failure !== null) throw failure;
+  }
+
+  private _endMove(chatId: number): void {
+    const n = (this._moving.get(chatId) ?? 1) - 1;
+    if (n > 0) this._moving.set(chatId, n);
+    else this._moving.delete(chatId);
   }
 
   async sendScheduledNow(s: ScheduledMessage): Promise<void> {

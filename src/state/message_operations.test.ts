@@ -157,6 +157,32 @@ describe('rescheduling', () => {
     ]);
   });
 
+  it('a list reload asked for before the move but answered after it does not bring the old entry back', async () => {
+    const k = await loadedKit();
+    // The service's "scheduled changed" update starts a reload right after the new entry is made.
+    let answerEarly!: () => void;
+    const early = new Promise<void>((ok) => (answerEarly = ok));
+    k.http.on(
+      'GET /v1/chats/1/scheduled',
+      async () => {
+        await early;
+        return json(200, { messages: [entry(3), entry(4)] });
+      },
+      json(200, { messages: [entry(4)] }),
+    );
+    k.http.on('POST /v1/chats/1/scheduled', () => {
+      void k.store.loadScheduled(1);
+      return json(200, entry(4));
+    });
+    k.http.on('DELETE /v1/chats/1/scheduled/3', json(200, {}));
+    await k.store.reschedule(old(), later);
+    expect(k.store.scheduled(1).map((s) => s.id)).toEqual([4]);
+    answerEarly();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(k.store.scheduled(1).map((s) => s.id)).toEqual([4]);
+    expect(k.store.chat(1)!.scheduledCount).toBe(1);
+  });
+
   it('a refused new time changes nothing', async () => {
     const k = await loadedKit();
     k.http.on('POST /v1/chats/1/scheduled', json(400, { error: { code: 'bad_time', message: 'Поздно' } }));
