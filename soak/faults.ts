@@ -3,8 +3,8 @@ import { type SeededRandom, randomJson, randomText } from '../src/core/fuzz_kit'
 import type { JsonObject } from '../src/core/json';
 import type { SoakClient } from './client';
 
-/** The faults the soak injects; all but "pause" are armed on the service's control route. */
-export const faultWeights = {
+/** Faults of the service's link and HTTP calls, armed on its control route; both soaks use them. */
+export const serviceFaultWeights = {
   /** The user's sockets are cut with no closing handshake. */
   drop: 3,
   /** The replies of the user's next requests are held, then the socket is cut under them. */
@@ -29,6 +29,11 @@ export const faultWeights = {
   http_fail: 3,
   /** "get_difference" or "get_state" gets an error reply. */
   sync_fail: 1,
+} as const;
+
+/** The faults the soak injects; all but "pause" and "restart" are armed on the service's control route. */
+export const faultWeights = {
+  ...serviceFaultWeights,
   /** The app goes to the background and comes back. */
   pause: 2,
   /** The app is killed and started again (only with nothing in its outbox, which lives in memory). */
@@ -39,20 +44,26 @@ export const faultWeights = {
 
 export type FaultKind = keyof typeof faultWeights;
 
-export type PlannedFault = { at: number; kind: FaultKind; client: number; rnd: SeededRandom };
+export type PlannedFault<K extends string = FaultKind> = {
+  at: number;
+  kind: K;
+  client: number;
+  rnd: SeededRandom;
+};
 
 /** Fault times spread over the traffic, each with its own generator so the plan replays from the seed. */
-export function planFaults(
+export function planFaults<K extends string = FaultKind>(
   rnd: SeededRandom,
   count: number,
   durationMs: number,
   clients: number,
-): PlannedFault[] {
-  const plan: PlannedFault[] = [];
+  weights: Readonly<Record<K, number>> = faultWeights as unknown as Record<K, number>,
+): PlannedFault<K>[] {
+  const plan: PlannedFault<K>[] = [];
   for (let i = 0; i < count; i++) {
     plan.push({
       at: Math.round(durationMs * (0.02 + 0.98 * rnd.next())),
-      kind: rnd.weighted(faultWeights),
+      kind: rnd.weighted(weights),
       client: rnd.int(0, clients - 1),
       rnd: rnd.fork(),
     });
@@ -77,12 +88,15 @@ export class FaultInjector {
   private readonly _resumes = new Set<ReturnType<typeof setTimeout>>();
   private readonly _restarting = new Set<SoakClient>();
   private readonly _pending = new Set<Promise<void>>();
+  private readonly _control: Control;
 
   constructor(
     private readonly _svc: RunningService,
     /** Shared with the traffic: a restarted client takes the place of the old one. */
     private readonly _clients: SoakClient[],
-  ) {}
+  ) {
+    this._control = controlOf(_svc.url);
+  }
 
   get total(): number {
     let n = 0;
@@ -114,81 +128,8 @@ export class FaultInjector {
       if (idle.length === 0) kind = 'drop';
       else client = rnd.pick(idle);
     }
-    const user = client.userId;
     this.injected.set(kind, (this.injected.get(kind) ?? 0) + 1);
     switch (kind) {
-      case 'drop':
-        await this._control('ws/drop', { user_id: user });
-        return;
-      case 'drop_pending':
-        await this._control('ws/faults', {
-          kind: 'hold_reply',
-          user_id: user,
-          request: rnd.pick(['send_message', 'mark_read', null]),
-          delay_ms: 0,
-          times: rnd.int(1, 4),
-        });
-        await sleep(rnd.int(5, 300));
-        await this._control('ws/drop', { user_id: user });
-        return;
-      case 'stall_upgrade':
-      case 'refuse_upgrade':
-        await this._control('ws/faults', { kind, times: rnd.int(1, 2) });
-        await this._control('ws/drop', { user_id: user });
-        return;
-      case 'delay_reply':
-        await this._control('ws/faults', {
-          kind: 'hold_reply',
-          user_id: user,
-          request: rnd.pick(heldRequests),
-          delay_ms: rnd.int(20, 3_000),
-          times: rnd.int(1, 3),
-        });
-        return;
-      case 'hold_reply': {
-        const request = rnd.pick([...heldRequests, 'get_state', 'auth']);
-        if (request === 'auth') {
-          // A socket is not signed in before its "auth": the next sign-in of anyone hangs, and the
-          // user's link is cut so that its own reconnect is likely the one.
-          await this._control('ws/faults', { kind: 'hold_reply', request, delay_ms: 0 });
-          await this._control('ws/drop', { user_id: user });
-        } else {
-          await this._control('ws/faults', { kind: 'hold_reply', user_id: user, request, delay_ms: 0 });
-        }
-        return;
-      }
-      case 'silent_ping':
-        await this._control('ws/faults', { kind: 'silent_ping', user_id: user });
-        return;
-      case 'skip_pts':
-        await this._control('ws/skip', { user_id: user, count: rnd.int(1, 5) });
-        return;
-      case 'repeat_pts':
-        await this._control('ws/repeat', { user_id: user });
-        return;
-      case 'expire_tokens':
-        await this._control('expire-tokens', {});
-        if (rnd.chance(0.5)) await this._control('ws/drop', { user_id: user });
-        return;
-      case 'http_fail': {
-        const fault: JsonObject = { path: rnd.pick(httpPaths), times: rnd.int(1, 3) };
-        const how = rnd.int(0, 3);
-        if (how === 0) Object.assign(fault, { status: 500, code: 'internal', message: 'Сбой' });
-        else if (how === 1) Object.assign(fault, { status: 503, code: 'unavailable', message: 'Недоступно' });
-        else if (how === 2) fault.drop = true;
-        else fault.delay_ms = rnd.int(50, 2_000);
-        await this._control('faults', fault);
-        return;
-      }
-      case 'sync_fail':
-        await this._control('ws/faults', {
-          kind: 'fail_reply',
-          user_id: user,
-          request: rnd.pick(['get_difference', 'get_state']),
-          code: 'internal',
-          message: 'Сбой',
-        });
-        return;
       case 'pause': {
         client.pause();
         const t = setTimeout(
@@ -211,9 +152,14 @@ export class FaultInjector {
         }
         return;
       }
-      case 'bad_frame':
-        await this._control('ws/push', { user_id: user, frame: badFrame(rnd, this._svc.hub.pts(user) + 1) });
-        return;
+      default:
+        await armServiceFault(
+          this._control,
+          kind,
+          rnd,
+          client.userId,
+          () => this._svc.hub.pts(client.userId) + 1,
+        );
     }
   }
 
@@ -223,18 +169,129 @@ export class FaultInjector {
     for (const t of this._resumes) clearTimeout(t);
     this._resumes.clear();
     for (const c of this._clients) if (c.paused) c.resume();
-    await this._control('ws/faults', undefined);
-    await this._control('faults', undefined);
+    await disarmServiceFaults(this._control);
   }
+}
 
-  private async _control(path: string, body: unknown): Promise<void> {
-    const r = await fetch(`${this._svc.url}/control/${path}`, {
+/** A call of the service's control route: POST with a body, DELETE without one. */
+export type Control = (path: string, body: unknown) => Promise<void>;
+
+export function controlOf(serviceUrl: string): Control {
+  return async (path, body) => {
+    const r = await fetch(`${serviceUrl}/control/${path}`, {
       method: body === undefined ? 'DELETE' : 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!r.ok) throw new Error(`control ${path}: ${r.status} ${await r.text()}`);
     await r.arrayBuffer().catch(() => undefined);
+  };
+}
+
+/** The faults the service itself injects, armed on its control routes. */
+export type ServiceFaultKind = Exclude<FaultKind, 'pause' | 'restart'> | 'refuse_send';
+
+/** Disarms every fault of the service and cuts its stalled upgrades. */
+export async function disarmServiceFaults(control: Control): Promise<void> {
+  await control('ws/faults', undefined);
+  await control('faults', undefined);
+}
+
+/** Arms one fault of the service against a user; `nextPts` is the user's next update number. */
+export async function armServiceFault(
+  control: Control,
+  kind: ServiceFaultKind,
+  rnd: SeededRandom,
+  user: number,
+  nextPts: () => number,
+): Promise<void> {
+  switch (kind) {
+    case 'drop':
+      await control('ws/drop', { user_id: user });
+      return;
+    case 'drop_pending':
+      await control('ws/faults', {
+        kind: 'hold_reply',
+        user_id: user,
+        request: rnd.pick(['send_message', 'mark_read', null]),
+        delay_ms: 0,
+        times: rnd.int(1, 4),
+      });
+      await sleep(rnd.int(5, 300));
+      await control('ws/drop', { user_id: user });
+      return;
+    case 'stall_upgrade':
+    case 'refuse_upgrade':
+      await control('ws/faults', { kind, times: rnd.int(1, 2) });
+      await control('ws/drop', { user_id: user });
+      return;
+    case 'delay_reply':
+      await control('ws/faults', {
+        kind: 'hold_reply',
+        user_id: user,
+        request: rnd.pick(heldRequests),
+        delay_ms: rnd.int(20, 3_000),
+        times: rnd.int(1, 3),
+      });
+      return;
+    case 'hold_reply': {
+      const request = rnd.pick([...heldRequests, 'get_state', 'auth']);
+      if (request === 'auth') {
+        // A socket is not signed in before its "auth": the next sign-in of anyone hangs, and the
+        // user's link is cut so that its own reconnect is likely the one.
+        await control('ws/faults', { kind: 'hold_reply', request, delay_ms: 0 });
+        await control('ws/drop', { user_id: user });
+      } else {
+        await control('ws/faults', { kind: 'hold_reply', user_id: user, request, delay_ms: 0 });
+      }
+      return;
+    }
+    case 'silent_ping':
+      await control('ws/faults', { kind: 'silent_ping', user_id: user });
+      return;
+    case 'skip_pts':
+      await control('ws/skip', { user_id: user, count: rnd.int(1, 5) });
+      return;
+    case 'repeat_pts':
+      await control('ws/repeat', { user_id: user });
+      return;
+    case 'expire_tokens':
+      await control('expire-tokens', {});
+      if (rnd.chance(0.5)) await control('ws/drop', { user_id: user });
+      return;
+    case 'http_fail': {
+      const fault: JsonObject = { path: rnd.pick(httpPaths), times: rnd.int(1, 3) };
+      const how = rnd.int(0, 3);
+      if (how === 0) Object.assign(fault, { status: 500, code: 'internal', message: 'Сбой' });
+      else if (how === 1) Object.assign(fault, { status: 503, code: 'unavailable', message: 'Недоступно' });
+      else if (how === 2) fault.drop = true;
+      else fault.delay_ms = rnd.int(50, 2_000);
+      await control('faults', fault);
+      return;
+    }
+    case 'sync_fail':
+      await control('ws/faults', {
+        kind: 'fail_reply',
+        user_id: user,
+        request: rnd.pick(['get_difference', 'get_state']),
+        code: 'internal',
+        message: 'Сбой',
+      });
+      return;
+    case 'refuse_send':
+      // The service turns the user's next message down: it is not stored, and the sender must
+      // see it as not sent rather than lose it.
+      await control('ws/faults', {
+        kind: 'fail_reply',
+        user_id: user,
+        request: 'send_message',
+        code: 'bad_request',
+        message: 'Отклонено',
+      });
+      return;
+    case 'bad_frame':
+      await control('ws/push', { user_id: user, frame: badFrame(rnd, nextPts()) });
+      return;
   }
 }
 

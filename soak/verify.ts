@@ -23,17 +23,8 @@ export function mismatches(svc: RunningService, clients: readonly SoakClient[], 
   };
   const m = svc.messenger;
 
-  // The service holds each client message id of a sender once.
-  const byClientId = new Map<string, MessageRow[]>();
-  for (const row of m.messages.values()) {
-    const key = `${row.senderId}:${row.clientMsgId}`;
-    const rows = byClientId.get(key);
-    if (rows) rows.push(row);
-    else byClientId.set(key, [row]);
-  }
-  for (const [key, rows] of byClientId) {
-    if (rows.length > 1) note(`service: client message id ${key} stored ${rows.length} times`);
-  }
+  const byClientId = storedByClientId(svc);
+  for (const line of storedTwice(byClientId)) note(line);
 
   for (const c of clients) {
     const who = c.name;
@@ -159,6 +150,27 @@ export function mismatches(svc: RunningService, clients: readonly SoakClient[], 
         note(`${who}: message ${clientMsgId} stored differently`);
     }
     if (lost > 5) note(`${who}: ${lost} messages never reached the service in all`);
+  }
+  return out;
+}
+
+/** The service's messages by sender and client message id ("sender:id"). */
+export function storedByClientId(svc: RunningService): Map<string, MessageRow[]> {
+  const byClientId = new Map<string, MessageRow[]>();
+  for (const row of svc.messenger.messages.values()) {
+    const key = `${row.senderId}:${row.clientMsgId}`;
+    const rows = byClientId.get(key);
+    if (rows) rows.push(row);
+    else byClientId.set(key, [row]);
+  }
+  return byClientId;
+}
+
+/** The service must hold each client message id of a sender once: every one it holds more often. */
+export function storedTwice(byClientId: ReadonlyMap<string, readonly MessageRow[]>): string[] {
+  const out: string[] = [];
+  for (const [key, rows] of byClientId) {
+    if (rows.length > 1) out.push(`service: client message id ${key} stored ${rows.length} times`);
   }
   return out;
 }

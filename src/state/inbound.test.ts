@@ -205,6 +205,24 @@ describe('merging a message', () => {
     await k.clock.advance(300);
     expect(k.store.chat(9)).not.toBeNull();
   });
+
+  it('tries a failed chat-list reload again while the link stays up, waiting longer each time', async () => {
+    const k = await loadedKit();
+    const down = () => new HttpTransportError('down');
+    k.http.replace('GET /v1/chats', down(), down(), json(200, { chats: [chat(1), chat(9)] }));
+    k.push('new_message', msg(9, 11));
+    await k.clock.advance(300);
+    await k.clock.advance(999);
+    expect(k.http.to('GET', '/v1/chats')).toHaveLength(1);
+    await k.clock.advance(1);
+    expect(k.http.to('GET', '/v1/chats')).toHaveLength(2);
+    expect(k.store.chat(9)).toBeNull();
+    await k.clock.advance(2_000);
+    expect(k.http.to('GET', '/v1/chats')).toHaveLength(3);
+    expect(k.store.chat(9)).not.toBeNull();
+    await k.clock.advance(60_000);
+    expect(k.http.to('GET', '/v1/chats')).toHaveLength(3);
+  });
 });
 
 describe('read marks, drafts and deletions', () => {

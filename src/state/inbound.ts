@@ -11,6 +11,8 @@ import type { History } from './history';
 import type { ReadState } from './read_state';
 
 const reloadDelayMs = 300;
+/** Waits before a failed chat-list reload is tried again while the link stays up; the last repeats. */
+const reloadRetryMs = [1_000, 2_000, 5_000, 10_000, 30_000];
 
 /** An ordered update from the service, read once into what it says. */
 export type StoreUpdate =
@@ -109,8 +111,9 @@ export class Inbound {
   /** Live messages of others for chats not yet held: toasted after the chat-list reload. */
   private _pendingNotify: Message[] = [];
   private _reloadTimer: TimerHandle | null = null;
-  /** The debounced chat-list reload failed: it runs again after the next connect. */
+  /** The debounced chat-list reload failed: it runs again after a pause, and after the next connect. */
   private _reloadFailed = false;
+  private _reloadFailures = 0;
 
   constructor(
     private readonly _ctx: StoreContext,
@@ -254,11 +257,14 @@ export class Inbound {
     try {
       chats = await this._ctx.api.chats();
     } catch {
-      if (!this._ctx.stale(gen)) this._reloadFailed = true;
+      if (this._ctx.stale(gen)) return;
+      this._reloadFailed = true;
+      this._retryReloadLater();
       return;
     }
     if (this._ctx.stale(gen)) return;
     this._reloadFailed = false;
+    this._reloadFailures = 0;
     try {
       for (const c of chats) if (!this._chats.has(c.id)) this._chats.put(c);
       this._ctx.notify();
@@ -271,6 +277,22 @@ export class Inbound {
     } catch {
       // a listener's failure is not the reload's
     }
+  }
+
+  /**
+   * A chat the failed reload was to bring (a new chat's first message) is missing until it runs:
+   * while the link stays up no connect comes to run it, so it is tried again after a pause.
+   */
+  private _retryReloadLater(): void {
+    if (this._ctx.realtime.status !== 'online') return;
+    const delay = reloadRetryMs[Math.min(this._reloadFailures, reloadRetryMs.length - 1)];
+    this._reloadFailures++;
+    const gen = this._ctx.gen;
+    this._ctx.clock.clearTimeout(this._reloadTimer);
+    this._reloadTimer = this._ctx.clock.setTimeout(() => {
+      this._reloadTimer = null;
+      if (!this._ctx.stale(gen) && this._reloadFailed) void this._reloadChats();
+    }, delay);
   }
 
   /** Reloads one chat; a chat the user no longer belongs to (403) is removed. */
@@ -371,6 +393,7 @@ export class Inbound {
     this._ctx.clock.clearTimeout(this._reloadTimer);
     this._reloadTimer = null;
     this._reloadFailed = false;
+    this._reloadFailures = 0;
     this._pendingNotify = [];
     this._applied.clear();
   }

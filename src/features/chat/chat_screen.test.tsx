@@ -14,6 +14,7 @@ import { renderInFrame, servicesKit, setWindowSize } from '../../testing/view_ki
 import { ChatScreenView } from './chat_screen';
 import { ChatScreenState } from './chat_screen_state';
 import { deleteWording } from './delete_dialog';
+import { FeedIndex } from './feed';
 
 afterEach(cleanup);
 beforeEach(() => setWindowSize(1200, 800));
@@ -318,6 +319,62 @@ describe('the feed', () => {
     await waitFor(() => expect(within(pending).queryByTestId('status_sent')).toBeTruthy());
     expect(screen.getAllByTestId('message_row')[1]).toBe(pending);
     expect(k.rt.of('send_message')).toHaveLength(2);
+  });
+
+  // The first index falls by what was put in front, so what is on screen stays; a list that is not
+  // the held one with messages in front (the newest page after a gap) is a new list and moves nothing.
+  it.each<[string, number[], number[], number]>([
+    ['a page in front', [10, 11], [7, 8, 9, 10, 11], -3],
+    ['a page in front and a new message', [10, 11], [8, 9, 10, 11, 12], -2],
+    ['new messages only', [10, 11], [10, 11, 12], 0],
+    ['a page that replaced the list', [10, 11, 12], [7, 8, 9, 10], 0],
+    ['a page that replaced the list and ends at its first', [10, 11, 12], [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 0],
+  ])('moves the first index for %s', (_, held, next, moved) => {
+    const list = (ids: number[]) => {
+      const ms = ids.map((id) => Message.fromJson(msg(5, id)));
+      return { length: ms.length, at: (i: number) => ms.at(i) } as unknown as Parameters<
+        FeedIndex['firstIndexFor']
+      >[0];
+    };
+    const index = new FeedIndex();
+    const first = index.firstIndexFor(list(held), 1);
+    expect(index.firstIndexFor(list(next), 2) - first).toBe(moved);
+  });
+
+  // A page that replaces the held list (the newest page after a gap, a chat loaded again) is a new
+  // list, not the held one with a page put in front of it, even when it holds the first held entry.
+  it.each<[string, number[], number[]]>([
+    ['the first held entry further in', [10, 11, 12], [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+    ['fewer entries from the same first', [10, 11, 12], [10]],
+    ['older entries and one held', [10, 11, 12, 13, 14], [7, 8, 9, 10]],
+  ])('takes a history page that replaces what it held: %s', async (_, held, page) => {
+    const k = await shown({ messages: held.map((id) => msg(5, id)) });
+    k.http.replace(
+      'GET /v1/chats/:id/messages',
+      json(200, { messages: page.map((id) => msg(5, id)).reverse() }),
+    );
+    await act(() => k.store.loadHistory(5));
+    await act(frame);
+    const last = `сообщение ${page.at(-1)}`;
+    await waitFor(() =>
+      expect(screen.getAllByTestId('message_text').map((e) => e.textContent)).toContain(last),
+    );
+    for (const id of held.filter((x) => !page.includes(x)))
+      expect(screen.queryByText(`сообщение ${id}`)).toBeNull();
+  });
+
+  it('puts a first page in front of messages sent before it came', async () => {
+    const k = await shown();
+    k.rt.on('send_message', () => new Promise(() => undefined));
+    act(() => k.store.sendText(5, 'первое'));
+    act(() => k.store.sendText(5, 'второе'));
+    await waitFor(() => expect(screen.getAllByTestId('message_row')).toHaveLength(2));
+    const page = Array.from({ length: 13 }, (_, i) => msg(5, i + 1));
+    k.http.replace('GET /v1/chats/:id/messages', json(200, { messages: page.reverse() }));
+    await act(() => k.store.loadHistory(5));
+    await act(frame);
+    await waitFor(() => expect(screen.getAllByTestId('message_text').at(-1)?.textContent).toBe('второе'));
+    expect(screen.getAllByTestId('message_text').map((e) => e.textContent)).toContain('сообщение 13');
   });
 
   it('groups in the wide layout: one header per author and five minutes', async () => {

@@ -47,6 +47,7 @@ const startIndex = 1_000_000_000;
 export class FeedIndex {
   private _version = -1;
   private _firstKey: string | null = null;
+  private _length = 0;
   private _first = startIndex;
 
   firstIndexFor(list: MessageList, version: number): number {
@@ -56,13 +57,16 @@ export class FeedIndex {
     const old = this._firstKey;
     if (old !== null && key !== null && key !== old) {
       for (let i = 1; i < list.length; i++) {
-        if (messageKey(list.at(i)!) === old) {
-          this._first -= i;
-          break;
-        }
+        if (messageKey(list.at(i)!) !== old) continue;
+        // Put in front only if all that was held still follows: a page that replaced the list
+        // (the newest page after a gap) is a new list, and taking it for a prepend would point
+        // Virtuoso's indices past its end.
+        if (list.length - i >= this._length) this._first -= i;
+        break;
       }
     }
     this._firstKey = key;
+    this._length = list.length;
     return this._first;
   }
 }
@@ -247,13 +251,13 @@ export const MessageFeed = memo(function MessageFeed({ state }: { state: ChatScr
       scrollerRef={setScroller}
       count={list.length}
       firstIndex={firstIndex}
+      // Virtuoso may build one frame from its previous count and first index (a page put in front
+      // of a short list): an index outside the list gets a placeholder, never a crash.
       keyOf={(i) => {
-        // Pages put in front one right after another can leave Virtuoso asking, for one render,
-        // for positions past the newest end.
         const m = list.at(i - firstIndex);
-        return m === undefined ? `past:${i}` : messageKey(m);
+        return m === undefined ? `outside:${i}` : messageKey(m);
       }}
-      entry={(i) => entry(i - firstIndex)}
+      entry={(i) => (list.at(i - firstIndex) === undefined ? <Gap /> : entry(i - firstIndex))}
       preview={() => {
         const from = Math.max(0, list.length - previewRows);
         return Array.from({ length: list.length - from }, (_, k) => entry(from + k, true));
