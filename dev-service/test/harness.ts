@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { crc32, deflateRawSync } from 'node:zlib';
+import { afterAll, beforeAll } from 'vitest';
 import type { SendInput } from '../src/rows';
 import { type RunningService, startService } from '../src/server';
 import type { Pushed } from '../src/updates';
@@ -21,6 +22,21 @@ export type Person = {
 
 export async function service(options: Parameters<typeof startService>[0] = {}): Promise<RunningService> {
   return startService({ port: 0, testMode: true, seed: false, quiet: true, ...options });
+}
+
+/** What a test file shares: its own service, with Анна and Иван signed up before its tests. */
+export type Pair = { svc: RunningService; anna: Person; ivan: Person };
+
+/** Starts a service of the calling test file's own before its tests and closes it after them. */
+export function pairPerFile(): Pair {
+  const pair = {} as Pair;
+  beforeAll(async () => {
+    pair.svc = await service();
+    pair.anna = await person(pair.svc, 'Анна');
+    pair.ivan = await person(pair.svc, 'Иван');
+  });
+  afterAll(() => pair.svc.close());
+  return pair;
 }
 
 export async function request(

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { png } from '../src/images';
-import type { RunningService } from '../src/server';
-import { events, type Person, person, service, zip } from './harness';
+import { events, pairPerFile, zip } from './harness';
 
-let svc: RunningService;
-let anna: Person;
-let ivan: Person;
-
-beforeAll(async () => {
-  svc = await service();
-  anna = await person(svc, 'Анна');
-  ivan = await person(svc, 'Иван');
-});
-afterAll(() => svc.close());
+const t = pairPerFile();
 
 const telegram = {
   name: 'Иван Петров',
@@ -57,12 +47,12 @@ const whatsapp = [
 ].join('\n');
 
 const upload = (name: string, bytes: Buffer, tz = 180) =>
-  anna.call('POST', `/v1/imports?name=${encodeURIComponent(name)}&tz_offset=${tz}`, bytes);
+  t.anna.call('POST', `/v1/imports?name=${encodeURIComponent(name)}&tz_offset=${tz}`, bytes);
 
 describe('chat-history import', () => {
   it('reads a Telegram export and puts its history before the personal chat’s own messages', async () => {
-    const chat = (await anna.call('POST', '/v1/chats/private', { user_id: ivan.id })).body.id;
-    const own = anna.send(chat, 'Уже здесь');
+    const chat = (await t.anna.call('POST', '/v1/chats/private', { user_id: t.ivan.id })).body.id;
+    const own = t.anna.send(chat, 'Уже здесь');
     const summary = (await upload('result.json', Buffer.from(JSON.stringify(telegram)))).body;
     expect(summary).toMatchObject({
       source: 'telegram',
@@ -77,10 +67,13 @@ describe('chat-history import', () => {
       from: '2023-01-15T10:00:00.000Z',
       to: '2023-01-15T10:02:00.000Z',
     });
-    const applied = await anna.call('POST', `/v1/imports/${summary.id}/apply`, { me: 'Анна', chat_id: chat });
+    const applied = await t.anna.call('POST', `/v1/imports/${summary.id}/apply`, {
+      me: 'Анна',
+      chat_id: chat,
+    });
     expect(applied.body.count).toBe(3);
-    expect(events(ivan, 'history_imported')).toEqual([{ chat_id: chat }]);
-    const history = (await ivan.call('GET', `/v1/chats/${chat}/messages?limit=50`)).body.messages.reverse();
+    expect(events(t.ivan, 'history_imported')).toEqual([{ chat_id: chat }]);
+    const history = (await t.ivan.call('GET', `/v1/chats/${chat}/messages?limit=50`)).body.messages.reverse();
     expect(history.map((m: { text: string }) => m.text)).toEqual([
       'Привет!',
       'Смотри https://example.com',
@@ -89,15 +82,15 @@ describe('chat-history import', () => {
     ]);
     expect(history.at(-1).id).toBe(own);
     expect(history.slice(0, 3).map((m: { sender_id: number }) => m.sender_id)).toEqual([
-      ivan.id,
-      anna.id,
-      ivan.id,
+      t.ivan.id,
+      t.anna.id,
+      t.ivan.id,
     ]);
     expect(history[1].imported).toEqual({ source: 'telegram', name: 'Анна', out: true });
     expect(history[0].created_at).toBe('2023-01-15T10:00:00.000Z');
     // Old history arrives read; a used export is gone.
-    expect((await ivan.call('GET', `/v1/chats/${chat}`)).body.unread_count).toBe(1);
-    const again = await anna.call('POST', `/v1/imports/${summary.id}/apply`, { me: 'Анна', chat_id: chat });
+    expect((await t.ivan.call('GET', `/v1/chats/${chat}`)).body.unread_count).toBe(1);
+    const again = await t.anna.call('POST', `/v1/imports/${summary.id}/apply`, { me: 'Анна', chat_id: chat });
     expect([again.status, again.body.error.code]).toEqual([410, 'expired']);
   });
 
@@ -107,12 +100,12 @@ describe('chat-history import', () => {
     const summary = (await upload('WhatsApp Chat with Иван.zip', file)).body;
     expect(summary).toMatchObject({ source: 'whatsapp', title: 'Иван', me: 'Анна', count: 3, files: 1 });
     expect(summary.from).toBe('2023-01-15T09:35:00.000Z');
-    const applied = (await anna.call('POST', `/v1/imports/${summary.id}/apply`, { me: 'Анна', chat_id: 0 }))
+    const applied = (await t.anna.call('POST', `/v1/imports/${summary.id}/apply`, { me: 'Анна', chat_id: 0 }))
       .body;
-    const archive = (await anna.call('GET', `/v1/chats/${applied.chat_id}`)).body;
+    const archive = (await t.anna.call('GET', `/v1/chats/${applied.chat_id}`)).body;
     expect([archive.type, archive.title, archive.role]).toEqual(['archive', 'Иван', 'owner']);
     const history = (
-      await anna.call('GET', `/v1/chats/${applied.chat_id}/messages?limit=50`)
+      await t.anna.call('GET', `/v1/chats/${applied.chat_id}/messages?limit=50`)
     ).body.messages.reverse();
     expect(history.map((m: { text: string }) => m.text)).toEqual([
       'Привет\nэто вторая строка',
@@ -121,8 +114,8 @@ describe('chat-history import', () => {
     ]);
     expect(history[1].media).toMatchObject({ kind: 'image', mime: 'image/png', width: 20, height: 10 });
     expect(history.map((m: { imported: { out: boolean } }) => m.imported.out)).toEqual([false, true, true]);
-    expect(() => anna.send(applied.chat_id, 'Можно?')).toThrow();
-    expect((await ivan.call('GET', `/v1/chats/${applied.chat_id}`)).status).toBe(403);
+    expect(() => t.anna.send(applied.chat_id, 'Можно?')).toThrow();
+    expect((await t.ivan.call('GET', `/v1/chats/${applied.chat_id}`)).status).toBe(403);
   });
 
   it.each([

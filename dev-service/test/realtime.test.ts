@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { RunningService } from '../src/server';
-import { events, type Person, person, service } from './harness';
+import { events, pairPerFile, type Person } from './harness';
 
-let svc: RunningService;
-let anna: Person;
-let ivan: Person;
-
-beforeAll(async () => {
-  svc = await service();
-  anna = await person(svc, 'Анна');
-  ivan = await person(svc, 'Иван');
-});
-afterAll(() => svc.close());
+const t = pairPerFile();
 
 type Frame = { type: string; id?: string; data?: Record<string, unknown>; error?: { code: string } };
 
 /** A raw socket on the realtime link, signed in. */
 async function link(p: Person) {
-  const ws = new WebSocket(svc.url.replace('http', 'ws') + '/v1/ws');
+  const ws = new WebSocket(t.svc.url.replace('http', 'ws') + '/v1/ws');
   const frames: Frame[] = [];
   const waiting = new Map<string, (f: Frame) => void>();
   ws.on('message', (raw) => {
@@ -40,13 +30,13 @@ async function link(p: Person) {
 
 describe('the realtime link over the messenger', () => {
   it('stores a sent message once, pushes it to the other member, and catches up from a sequence number', async () => {
-    const chat = (await anna.call('POST', '/v1/chats/private', { user_id: ivan.id })).body.id;
-    const a = await link(anna);
-    const b = await link(ivan);
+    const chat = (await t.anna.call('POST', '/v1/chats/private', { user_id: t.ivan.id })).body.id;
+    const a = await link(t.anna);
+    const b = await link(t.ivan);
     const from = (await b.request('get_state')).data!.pts as number;
     const data = { chat_id: chat, client_msg_id: '6f1c2c7e-8d4b-4f0e-9a51-2b7e0c9d1a33', text: ' Привет ' };
     const first = await a.request('send_message', data);
-    expect(first.data).toMatchObject({ chat_id: chat, sender_id: anna.id, text: 'Привет' });
+    expect(first.data).toMatchObject({ chat_id: chat, sender_id: t.anna.id, text: 'Привет' });
     const again = await a.request('send_message', data);
     expect(again.data!.id).toBe(first.data!.id);
     await b.request('ping');
@@ -68,12 +58,12 @@ describe('the realtime link over the messenger', () => {
   });
 
   it('shows a user online while a link is signed in, and offline with a last-seen time after the last one closes', async () => {
-    await anna.call('POST', '/v1/chats/private', { user_id: ivan.id });
+    await t.anna.call('POST', '/v1/chats/private', { user_id: t.ivan.id });
     await new Promise((ok) => setTimeout(ok, 100)); // the sockets of the test before have gone
-    const presence = () => events(ivan, 'presence').filter((u) => (u as { id: number }).id === anna.id);
+    const presence = () => events(t.ivan, 'presence').filter((u) => (u as { id: number }).id === t.anna.id);
     const before = presence().length;
-    const first = await link(anna);
-    const second = await link(anna);
+    const first = await link(t.anna);
+    const second = await link(t.anna);
     expect(
       presence()
         .slice(before)

@@ -1,20 +1,10 @@
 import { encode as encodeJpeg } from 'jpeg-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { jpegOrientation, png, probe } from '../src/images';
-import type { RunningService } from '../src/server';
 import { orient } from '../src/thumbs';
-import { type Person, person, request, service } from './harness';
+import { pairPerFile, request } from './harness';
 
-let svc: RunningService;
-let anna: Person;
-let ivan: Person;
-
-beforeAll(async () => {
-  svc = await service();
-  anna = await person(svc, 'Анна');
-  ivan = await person(svc, 'Иван');
-});
-afterAll(() => svc.close());
+const t = pairPerFile();
 
 /** A JPEG whose left half is red and right half blue, with an EXIF orientation when given. */
 function jpeg(width: number, height: number, orientation?: number): Buffer {
@@ -40,8 +30,8 @@ function jpeg(width: number, height: number, orientation?: number): Buffer {
 }
 
 const upload = async (bytes: Buffer, name: string) =>
-  (await anna.call('POST', `/v1/media?name=${name}`, bytes)).body;
-const thumbOf = (key: string) => request(svc, 'GET', `/v1/media/${key}?thumb=1`);
+  (await t.anna.call('POST', `/v1/media?name=${name}`, bytes)).body;
+const thumbOf = (key: string) => request(t.svc, 'GET', `/v1/media/${key}?thumb=1`);
 
 describe('thumbnails', () => {
   it('makes a small copy of large JPEG and PNG photos and serves small ones as they are', async () => {
@@ -116,7 +106,7 @@ describe('downloads', () => {
   it('carry their type and length, and parts of them for players that seek', async () => {
     const bytes = png(300, 300, (x, y) => [x % 256, y % 256, 0, 255]);
     const item = await upload(bytes, 'p.png');
-    const full = await fetch(`${svc.url}/v1/media/${item.key}`);
+    const full = await fetch(`${t.svc.url}/v1/media/${item.key}`);
     expect([
       full.headers.get('content-type'),
       full.headers.get('content-length'),
@@ -129,7 +119,7 @@ describe('downloads', () => {
       [`bytes=${bytes.length}-`, 416, `bytes */${bytes.length}`, 0],
     ];
     for (const [range, status, contentRange, length] of table) {
-      const r = await fetch(`${svc.url}/v1/media/${item.key}`, { headers: { Range: range } });
+      const r = await fetch(`${t.svc.url}/v1/media/${item.key}`, { headers: { Range: range } });
       const body = Buffer.from(await r.arrayBuffer());
       expect([range, r.status, r.headers.get('content-range'), body.length]).toEqual([
         range,
@@ -143,7 +133,7 @@ describe('downloads', () => {
 
 describe('shared items', () => {
   it('come newest first in pages of 60', async () => {
-    const chatId = (await anna.call('POST', '/v1/chats/private', { user_id: ivan.id })).body.id;
+    const chatId = (await t.anna.call('POST', '/v1/chats/private', { user_id: t.ivan.id })).body.id;
     const key = (
       await upload(
         png(10, 10, () => [0, 0, 0, 255]),
@@ -151,12 +141,12 @@ describe('shared items', () => {
       )
     ).key;
     const ids: number[] = [];
-    for (let i = 0; i < 61; i++) ids.push(anna.send(chatId, '', { mediaKey: key }));
-    anna.send(chatId, 'текст без фото');
-    const first = (await ivan.call('GET', `/v1/chats/${chatId}/shared?kind=media`)).body.messages;
+    for (let i = 0; i < 61; i++) ids.push(t.anna.send(chatId, '', { mediaKey: key }));
+    t.anna.send(chatId, 'текст без фото');
+    const first = (await t.ivan.call('GET', `/v1/chats/${chatId}/shared?kind=media`)).body.messages;
     expect(first.map((m: { id: number }) => m.id)).toEqual(ids.slice(1).reverse());
     const last = first[first.length - 1].id;
-    const second = (await ivan.call('GET', `/v1/chats/${chatId}/shared?kind=media&before_id=${last}`)).body
+    const second = (await t.ivan.call('GET', `/v1/chats/${chatId}/shared?kind=media&before_id=${last}`)).body
       .messages;
     expect(second.map((m: { id: number }) => m.id)).toEqual([ids[0]]);
   });
