@@ -55,15 +55,14 @@ export class History {
     private readonly _reloadChatsSoon: () => void,
   ) {
     // What happens to a chat's messages while one of its pages loads is replayed on the page.
-    const record = (watchers: Set<MessageEvent[]> | undefined, e: MessageEvent) => {
-      if (watchers) for (const w of watchers) w.push(e);
+    const record = (chatId: number, e: () => MessageEvent) => {
+      const watchers = this._watchers.get(chatId);
+      if (watchers) for (const w of watchers) w.push(e());
     };
     _ctx.messages.on({
-      stored: (message) => {
-        if (this._watchers.size > 0) record(this._watchers.get(message.chatId), { kind: 'stored', message });
-      },
-      changed: (message) => record(this._watchers.get(message.chatId), { kind: 'changed', message }),
-      removed: (chatId, id) => record(this._watchers.get(chatId), { kind: 'removed', chatId, id }),
+      stored: (message) => record(message.chatId, () => ({ kind: 'stored', message })),
+      changed: (message) => record(message.chatId, () => ({ kind: 'changed', message })),
+      removed: (chatId, id) => record(chatId, () => ({ kind: 'removed', chatId, id })),
     });
   }
 
@@ -369,25 +368,23 @@ export class History {
   async reschedule(s: ScheduledMessage, sendAt: Date): Promise<void> {
     const api = this._ctx.api;
     this._moving.set(s.chatId, (this._moving.get(s.chatId) ?? 0) + 1);
-    let failure: unknown = null;
+    let scheduled = false;
     try {
       const fresh = await api.schedule(s.chatId, this._ctx.uuid(), s.replyToId, sendAt, s.text, s.silent);
+      scheduled = true;
       try {
         await api.unschedule(s.chatId, s.id);
       } catch (e) {
-        failure = e;
         await api.unschedule(s.chatId, fresh.id).catch((undo: unknown) => {
           debugLog('taking back a rescheduled message failed: ', undo);
         });
+        throw e;
       }
-    } catch (e) {
-      // The new time was refused: nothing changed.
+    } finally {
       this._endMove(s.chatId);
-      throw e;
+      // A refused new time changed nothing; otherwise the list is read again either way.
+      if (scheduled) await this.loadScheduled(s.chatId);
     }
-    this._endMove(s.chatId);
-    await this.loadScheduled(s.chatId);
-    if (failure !== null) throw failure;
   }
 
   private _endMove(chatId: number): void {
