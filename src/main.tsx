@@ -13,8 +13,9 @@ import { NativePush } from './engines/push/native_push';
 import { takeOpenedInvites } from './features/chat/links';
 import { MessengerApp, preloadHome } from './messenger_app';
 import { createPlatform } from './platform';
+import { BrowserGalleryPicker } from './platform/gallery';
+import { BrowserImagePicker } from './platform/image_picker';
 import { ExternalOpener } from './shared/external';
-import { setFilePicker } from './shared/file_pick';
 import { type Services, ServicesProvider } from './shared/services';
 import { Shell } from './shared/shell';
 import { ChatStore } from './state/chat_store';
@@ -52,7 +53,6 @@ function signedInOrAfter(realtime: Realtime, ms: number): Promise<void> {
 /** Creates the shared objects once, in order, restores the session and settings, then shows the app. */
 async function main(): Promise<void> {
   const platform = await createPlatform();
-  setFilePicker(platform.filePicker);
   const store = new SessionStore(platform.secureStore);
   const api = new Api(new URL(apiBaseAddress), store, platform.http);
   const [session, settings] = await Promise.all([loadSession(store), Settings.load(store)]);
@@ -99,6 +99,10 @@ async function main(): Promise<void> {
     external: new ExternalOpener(platform.launcher),
     clipboard: platform.clipboard,
     haptics: platform.haptics,
+    // The browser's chooser, which the Android web view also serves from the gallery.
+    gallery: new BrowserGalleryPicker(),
+    imagePicker: new BrowserImagePicker(),
+    filePicker: platform.filePicker,
   };
   // The browser tests' build lets its figures and screenshots reach the shared objects.
   if (__TEST_PAGES__) (window as { quvoServices?: typeof services }).quvoServices = services;

@@ -7,7 +7,7 @@ export type PickedFile = { readonly name: string; readonly bytes: Blob };
 
 /**
  * The device's gallery. Each pick resolves with nothing (an empty list or null) when cancelled.
- * One image scaled for a profile photo is `pickImage` of `shared/gallery.ts`.
+ * One image scaled for a profile photo is `ImagePicker` of `image_picker.ts`.
  */
 export interface GalleryPicker {
   /** Several images. */

@@ -8,7 +8,10 @@ import type { CallManager } from '../engines/calls/call_manager';
 import type { NotificationCenter } from '../engines/notifications/notification_center';
 import type { ChatStore } from '../state/chat_store';
 import type { Clipboard } from '../platform/clipboard';
+import type { FilePicker } from '../platform/file_picker';
+import type { GalleryPicker } from '../platform/gallery';
 import type { Haptics } from '../platform/haptics';
+import type { ImagePicker } from '../platform/image_picker';
 import type { ExternalOpener } from './external';
 import type { Shell } from './shell';
 
@@ -28,6 +31,12 @@ export type Services = {
   external: ExternalOpener;
   clipboard: Clipboard;
   haptics: Haptics;
+  /** Photos and videos from the device's gallery, handed on as they are. */
+  gallery: GalleryPicker;
+  /** One image from the gallery, scaled and encoded for a profile or chat photo. */
+  imagePicker: ImagePicker;
+  /** One file of given kinds from the device (an exported chat history). */
+  filePicker: FilePicker;
 };
 
 const ServicesContext = createContext<Services | null>(null);

@@ -11,7 +11,10 @@ import type { FakeReply } from '../platform/fake_http';
 import { FakeSocketNetwork } from '../platform/fake_socket';
 import type { FakeSecureStore } from '../platform/fake_secure_store';
 import { FakeClipboard } from '../platform/clipboard';
+import { FakeFilePicker, type FilePicker } from '../platform/file_picker';
+import { FakeGalleryPicker, type GalleryPicker } from '../platform/gallery';
 import { FakeHaptics } from '../platform/haptics';
+import { FakeImagePicker, type ImagePicker } from '../platform/image_picker';
 import { FakeLauncher } from '../platform/launcher';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { AppFrame } from '../shared/app_frame';
@@ -28,8 +31,20 @@ export class TestRealtime extends Realtime {
   }
 }
 
-/** The shared objects over fakes; `settings` are stored texts by key, as start-up reads them. */
-export function servicesKit(options: { settings?: Record<string, string> } = {}) {
+type KitOptions = {
+  /** Stored texts by key, as start-up reads them. */
+  settings?: Record<string, string>;
+  /** Pickers that stand in the services instead of the kit's fakes. */
+  gallery?: GalleryPicker;
+  imagePicker?: ImagePicker;
+  filePicker?: FilePicker;
+};
+
+/**
+ * The shared objects over fakes. `gallery`, `imagePicker` and `filePicker` are the kit's fake
+ * pickers, which the services hold unless the options give others.
+ */
+export function servicesKit(options: KitOptions = {}) {
   const kit = storeKit();
   const realtime = new TestRealtime(kit.api, { socketFactory: new FakeSocketNetwork().factory });
   const calls = new CallManager(kit.api, kit.store);
@@ -42,6 +57,9 @@ export function servicesKit(options: { settings?: Record<string, string> } = {})
   const launcher = new FakeLauncher();
   const clipboard = new FakeClipboard();
   const haptics = new FakeHaptics();
+  const gallery = new FakeGalleryPicker();
+  const imagePicker = new FakeImagePicker();
+  const filePicker = new FakeFilePicker();
   const services: Services = {
     api: kit.api,
     realtime,
@@ -54,6 +72,9 @@ export function servicesKit(options: { settings?: Record<string, string> } = {})
     external: new ExternalOpener(launcher),
     clipboard,
     haptics,
+    gallery: options.gallery ?? gallery,
+    imagePicker: options.imagePicker ?? imagePicker,
+    filePicker: options.filePicker ?? filePicker,
   };
   return {
     ...kit,
@@ -65,6 +86,9 @@ export function servicesKit(options: { settings?: Record<string, string> } = {})
     launcher,
     clipboard,
     haptics,
+    gallery,
+    imagePicker,
+    filePicker,
     services,
   };
 }

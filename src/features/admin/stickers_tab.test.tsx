@@ -1,22 +1,16 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bodyOf, json } from '../../platform/fake_http';
-import { FakeGalleryPicker } from '../../platform/gallery';
 import type { HttpRequest } from '../../platform/http';
-import { setGalleryPicker } from '../../shared/gallery';
 import { setWindowSize } from '../../testing/view_kit';
 import { type AdminKit, adminKit, held, renderHome } from './admin_test_kit';
 import { QuvoStickersTab, pickedName } from './stickers_tab';
 
-let picker: FakeGalleryPicker;
 beforeEach(() => {
   setWindowSize(1280, 800);
-  picker = new FakeGalleryPicker();
-  setGalleryPicker(picker);
 });
 afterEach(() => {
   cleanup();
-  setGalleryPicker(null);
 });
 
 const sticker = (key: string) => ({ key, kind: 'sticker', mime: 'image/png', width: 512, height: 512 });
@@ -64,7 +58,7 @@ describe('the app-wide sticker set', () => {
     serviceSet(k, ['a']);
     renderHome(k, <QuvoStickersTab />);
     await waitFor(() => expect(shownKeys()).toEqual(['a']));
-    picker.next = [file('one.png'), file('photos/2026/two.png')];
+    k.gallery.next = [file('one.png'), file('photos/2026/two.png')];
     await add();
     await waitFor(() => expect(shownKeys()).toEqual(['a', 'up1', 'up2']));
     const uploads = k.http.to('POST', '/v1/media').map((r) => new URL(r.url).searchParams);
@@ -83,7 +77,7 @@ describe('the app-wide sticker set', () => {
     const k = adminKit();
     serviceSet(k, []);
     renderHome(k, <QuvoStickersTab />);
-    picker.next = [file('one.png'), file('bad.png'), file('three.png')];
+    k.gallery.next = [file('one.png'), file('bad.png'), file('three.png')];
     await add();
     await waitFor(() =>
       expect(screen.getByTestId('snackbar').textContent).toBe('Не получилось: Этот файл не подходит'),
@@ -100,7 +94,7 @@ describe('the app-wide sticker set', () => {
     await waitFor(() => expect(shownKeys()).toEqual(['a']));
     const before = k.http.requests.length;
     await add();
-    expect(picker.calls).toBe(1);
+    expect(k.gallery.calls).toBe(1);
     expect(k.http.requests.length).toBe(before);
     expect((screen.getByTestId('quvo_add') as HTMLButtonElement).disabled).toBe(false);
   });

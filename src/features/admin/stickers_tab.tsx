@@ -5,7 +5,6 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { Api } from '../../core/api';
 import type { GalleryPicker } from '../../platform/gallery';
-import { galleryPicker } from '../../shared/gallery';
 import { mediaAddress } from '../chat/media_url';
 import { useObserved, useServices } from '../../shared/services';
 import { useMounted } from '../../shared/use_mounted';
@@ -41,7 +40,7 @@ export async function addQuvoStickers(
 
 /** The fifth tab: the service's own sticker set, which every user has beside their own stickers. */
 export function QuvoStickersTab() {
-  const { api, store } = useServices();
+  const { api, store, gallery } = useServices();
   const ctx = useViewContext();
   const mounted = useMounted();
   const stickers = useObserved(store, (s) => s.builtInStickers);
@@ -71,7 +70,7 @@ export function QuvoStickersTab() {
 
   const add = () =>
     run(async () => {
-      const { added, failure } = await addQuvoStickers(api, galleryPicker());
+      const { added, failure } = await addQuvoStickers(api, gallery);
       return { changed: added > 0, failure };
     });
 

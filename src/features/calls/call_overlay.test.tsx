@@ -8,7 +8,10 @@ import { NotificationCenter } from '../../engines/notifications/notification_cen
 import type { FakeVideoTrack } from '../../platform/fake_media_room';
 import { FakeSocketNetwork } from '../../platform/fake_socket';
 import { FakeClipboard } from '../../platform/clipboard';
+import { FakeFilePicker } from '../../platform/file_picker';
+import { FakeGalleryPicker } from '../../platform/gallery';
 import { FakeHaptics } from '../../platform/haptics';
+import { FakeImagePicker } from '../../platform/image_picker';
 import { FakeLauncher } from '../../platform/launcher';
 import { FakeLifecycle } from '../../platform/lifecycle';
 import { ExternalOpener } from '../../shared/external';
@@ -37,6 +40,9 @@ function renderCall(k: CallKit) {
     external: new ExternalOpener(new FakeLauncher()),
     clipboard: new FakeClipboard(),
     haptics: new FakeHaptics(),
+    gallery: new FakeGalleryPicker(),
+    imagePicker: new FakeImagePicker(),
+    filePicker: new FakeFilePicker(),
   };
   render(
     <ServicesProvider services={services}>

@@ -2,22 +2,16 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../core/models/chat';
 import { bodyOf, json } from '../../platform/fake_http';
-import { FakeImagePicker } from '../../platform/image_picker';
-import { setImagePicker } from '../../shared/gallery';
 import { showPanel } from '../../shared/panel';
 import { chat } from '../../state/store_test_kit';
 import { renderInFrame, servicesKit, setWindowSize, contextProbe, heldReply } from '../../testing/view_kit';
 import { chatPhotoLimits, openChatInfo } from './chat_info_panel';
 
-let picker: FakeImagePicker;
 beforeEach(() => {
   setWindowSize(1280, 800);
-  picker = new FakeImagePicker();
-  setImagePicker(picker);
 });
 afterEach(() => {
   cleanup();
-  setImagePicker(null);
 });
 
 const person = (id: number, first: string, role: string) => ({ id, first_name: first, role });
@@ -155,6 +149,7 @@ describe('changes', () => {
 
   it('a new photo: the gallery is asked for a bounded picture; nothing picked sends nothing', async () => {
     const k = await shown('owner');
+    const picker = k.imagePicker;
     await click('chat_photo');
     expect(picker.asked).toEqual([chatPhotoLimits]);
     expect(k.http.to('POST', '/v1/chats/7/avatar')).toEqual([]);

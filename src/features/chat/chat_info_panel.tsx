@@ -21,7 +21,6 @@ import type { Member } from '../../core/models/chat';
 import { Avatar, UserAvatar } from '../../shared/avatar';
 import { confirmAction } from '../../shared/confirm_dialog';
 import { plural } from '../../shared/format';
-import { pickImage } from '../../shared/gallery';
 import { useRoute } from '../../shared/navigator';
 import { PanelHeader, showPanel } from '../../shared/panel';
 import { below, showMenuAt } from '../../shared/route_menu';
@@ -81,7 +80,7 @@ function useChangeRunner() {
  * what each role may do, and leaving.
  */
 export function ChatInfoPanel({ chatId }: { chatId: number }) {
-  const { api, store } = useServices();
+  const { api, store, imagePicker } = useServices();
   const ctx = useViewContext();
   const route = useRoute();
   const mounted = useMounted();
@@ -124,7 +123,7 @@ export function ChatInfoPanel({ chatId }: { chatId: number }) {
     });
 
   const pickPhoto = async () => {
-    const file = await pickImage(chatPhotoLimits);
+    const file = await imagePicker.pickImage(chatPhotoLimits);
     if (file === null || !mounted.current) return;
     await run(async () => store.remember(await api.uploadChatAvatar(chatId, file.bytes)));
   };

@@ -29,10 +29,11 @@ import {
 import type { KeyboardEvent, MouseEvent, ReactNode, SyntheticEvent } from 'react';
 import { debugLog } from '../../core/log';
 import { ReplyInfo } from '../../core/models';
+import type { GalleryPicker } from '../../platform/gallery';
 import { showBottomSheet } from '../../shared/bottom_sheet';
 import { useLongPress } from '../../shared/long_press';
 import { useRoute } from '../../shared/navigator';
-import { useObserved } from '../../shared/services';
+import { useObserved, useServices } from '../../shared/services';
 import { type ViewContext, useViewContext } from '../../shared/view_context';
 import { useMembersVersion, useReplyDraft } from './chat_data';
 import type { ChatScreenState } from './chat_screen_state';
@@ -154,6 +155,7 @@ export function ComposeBanner(props: {
  */
 function ComposerCard({ state }: { state: ChatScreenState }) {
   const ctx = useViewContext();
+  const { gallery } = useServices();
   const text = useObserved(state.input, (c) => c.text);
   const editing = useObserved(state, (s) => s.editing !== null);
   const enabled = useObserved(state, maySend);
@@ -208,7 +210,7 @@ function ComposerCard({ state }: { state: ChatScreenState }) {
             <Control
               testId="attach"
               tip="Фото или видео"
-              onClick={() => void attach(ctx, state)}
+              onClick={() => void attach(ctx, gallery, state)}
               icon={<AttachFileRounded sx={{ transform: 'rotate(45deg)' }} />}
             />
             <Control
@@ -314,9 +316,9 @@ function SendButton(props: {
 }
 
 /** The attach control: photos and videos from the gallery, sent through the send panel. */
-async function attach(ctx: ViewContext, state: ChatScreenState): Promise<void> {
+async function attach(ctx: ViewContext, gallery: GalleryPicker, state: ChatScreenState): Promise<void> {
   try {
-    await pickAndSendMedia(ctx, state.chatId, {
+    await pickAndSendMedia(ctx, gallery, state.chatId, {
       onSent: () => {
         if (state.shown) state.scroll.jumpToNewest();
       },

@@ -4,7 +4,6 @@ import { setLogSink } from '../../core/log';
 import type { MediaInfo } from '../../core/models';
 import { json } from '../../platform/fake_http';
 import { FakeGalleryPicker } from '../../platform/gallery';
-import { setGalleryPicker } from '../../shared/gallery';
 import { renderInFrame, servicesKit, setWindowSize } from '../../testing/view_kit';
 import type { EmojiTarget } from './emoji_panel';
 import { FunPanel } from './fun_panel';
@@ -55,20 +54,18 @@ let picker: FakeGalleryPicker;
 beforeEach(() => {
   setWindowSize(412, 915);
   picker = new FakeGalleryPicker();
-  setGalleryPicker(picker);
   FakeObserver.all = [];
   FakeObserver.shown = new Set();
   setLogSink(() => undefined);
 });
 afterEach(() => {
   cleanup();
-  setGalleryPicker(null);
   setLogSink((line) => console.warn(line));
   delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
 });
 
 function shown(lists: { quvo?: object[]; mine?: object[]; saved?: object[] } = {}) {
-  const kit = servicesKit();
+  const kit = servicesKit({ gallery: picker });
   kit.http.on('GET /v1/stickers', json(200, { quvo: lists.quvo ?? [], mine: lists.mine ?? [] }));
   kit.http.on('GET /v1/gifs', json(200, { saved: lists.saved ?? [] }));
   const sent: MediaInfo[] = [];

@@ -19,7 +19,6 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 import { debugLog } from '../../core/log';
 import type { MediaInfo } from '../../core/models';
 import { useBoxWidth } from '../../shared/box_width';
-import { galleryPicker } from '../../shared/gallery';
 import { useLongPress } from '../../shared/long_press';
 import { useRoute } from '../../shared/navigator';
 import { showBottomSheet } from '../../shared/bottom_sheet';
@@ -349,15 +348,14 @@ function useOnScreen(ref: RefObject<HTMLElement | null>, root: RefObject<HTMLEle
 
 /** The add cell's action: one picture (a sticker) or one picture or video (a GIF) from the gallery. */
 function useAdd(kind: 'sticker' | 'gif'): { busy: boolean; run: () => void } {
-  const { store } = useServices();
+  const { store, gallery } = useServices();
   const ctx = useViewContext();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const run = async () => {
     let picked;
     try {
-      const picker = galleryPicker();
-      picked = kind === 'gif' ? await picker.pickImageOrVideo() : await picker.pickImage();
+      picked = kind === 'gif' ? await gallery.pickImageOrVideo() : await gallery.pickImage();
     } catch (e) {
       debugLog('picking from the gallery failed: ', e);
       return;

@@ -4,8 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/log';
 import { MediaInfo, Message } from '../../core/models';
 import { json } from '../../platform/fake_http';
-import { FakeGalleryPicker } from '../../platform/gallery';
-import { setGalleryPicker } from '../../shared/gallery';
 import { useViewContext, type ViewContext } from '../../shared/view_context';
 import { msg } from '../../state/store_test_kit';
 import { renderInFrame, servicesKit, setWindowSize } from '../../testing/view_kit';
@@ -19,7 +17,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setLogSink((line) => console.warn(line));
-  setGalleryPicker(null);
 });
 
 function mounted(home: React.ReactNode = null, setup?: (kit: ReturnType<typeof servicesKit>) => void) {
@@ -119,13 +116,12 @@ describe('sending picked media', () => {
   it('hands every file to the store in order with the caption on the first, then closes', async () => {
     const { kit, ctx } = mounted();
     kit.http.on('POST /v1/media', () => new Promise(() => undefined));
-    const picker = new FakeGalleryPicker();
+    const picker = kit.gallery;
     picker.next = [file('a.jpg'), file('b.MOV'), file('c.png'), file('d.mp4')];
-    setGalleryPicker(picker);
     let sentAt = -1;
     let done: Promise<boolean> | null = null;
     act(() => {
-      done = pickAndSendMedia(ctx(), 5, { onSent: () => (sentAt = kit.store.messages(5).length) });
+      done = pickAndSendMedia(ctx(), picker, 5, { onSent: () => (sentAt = kit.store.messages(5).length) });
     });
     const panel = await screen.findByTestId('send_media_panel');
     expect(within(panel).getByText('Отправить 4 файла')).toBeTruthy();
@@ -157,11 +153,10 @@ describe('sending picked media', () => {
       bodies.push(r.body);
       return new Promise(() => undefined);
     });
-    const picker = new FakeGalleryPicker();
+    const picker = kit.gallery;
     const picked = file('photo.jpg');
     picker.next = [picked];
-    setGalleryPicker(picker);
-    act(() => void pickAndSendMedia(ctx(), 5));
+    act(() => void pickAndSendMedia(ctx(), picker, 5));
     const panel = await screen.findByTestId('send_media_panel');
     expect(within(panel).getByText('Отправить фото')).toBeTruthy();
     fireEvent.click(within(panel).getByTestId('media_send'));
@@ -173,12 +168,11 @@ describe('sending picked media', () => {
   it('a blank caption sends no text, and nothing picked opens no panel', async () => {
     const { kit, ctx } = mounted();
     kit.http.on('POST /v1/media', () => new Promise(() => undefined));
-    const picker = new FakeGalleryPicker();
-    setGalleryPicker(picker);
-    expect(await pickAndSendMedia(ctx(), 5)).toBe(false);
+    const picker = kit.gallery;
+    expect(await pickAndSendMedia(ctx(), picker, 5)).toBe(false);
     expect(screen.queryByTestId('send_media_panel')).toBeNull();
     picker.next = [file('v.webm')];
-    act(() => void pickAndSendMedia(ctx(), 5));
+    act(() => void pickAndSendMedia(ctx(), picker, 5));
     const panel = await screen.findByTestId('send_media_panel');
     expect(within(panel).getByText('Отправить видео')).toBeTruthy();
     fireEvent.change(within(panel).getByTestId('media_caption'), { target: { value: '   ' } });

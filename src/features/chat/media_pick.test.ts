@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { FakeGalleryPicker } from '../../platform/gallery';
-import { setGalleryPicker } from '../../shared/gallery';
 import { SnackbarController } from '../../shared/snackbar';
 import type { ViewContext } from '../../shared/view_context';
 import { acceptPicked, looksLikeVideo, maxMediaBytes, pickMediaFiles, sendPanelTitle } from './media_pick';
@@ -68,25 +67,15 @@ describe('picking', () => {
   ])('%s', async (_name, sizes, kept, bar) => {
     const picker = new FakeGalleryPicker();
     picker.next = sizes.map((s, i) => ({ name: `f${i}.jpg`, bytes: sized(s) }));
-    setGalleryPicker(picker);
     const snackbar = new SnackbarController();
-    try {
-      const files = await pickMediaFiles(ctxWith(snackbar));
-      expect(files).toHaveLength(kept);
-      expect(snackbar.bar?.message ?? null).toBe(bar);
-    } finally {
-      setGalleryPicker(null);
-    }
+    const files = await pickMediaFiles(ctxWith(snackbar), picker);
+    expect(files).toHaveLength(kept);
+    expect(snackbar.bar?.message ?? null).toBe(bar);
   });
 
   it('passes a picker failure on', async () => {
     const picker = new FakeGalleryPicker();
     picker.error = new Error('no gallery');
-    setGalleryPicker(picker);
-    try {
-      await expect(pickMediaFiles(ctxWith(new SnackbarController()))).rejects.toThrow('no gallery');
-    } finally {
-      setGalleryPicker(null);
-    }
+    await expect(pickMediaFiles(ctxWith(new SnackbarController()), picker)).rejects.toThrow('no gallery');
   });
 });

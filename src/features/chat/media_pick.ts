@@ -1,5 +1,4 @@
-import type { PickedFile } from '../../platform/gallery';
-import { galleryPicker } from '../../shared/gallery';
+import type { GalleryPicker, PickedFile } from '../../platform/gallery';
 import { plural } from '../../shared/format';
 import type { ViewContext } from '../../shared/view_context';
 
@@ -54,9 +53,9 @@ export function acceptPicked(files: readonly PickedFile[]): { accepted: PickedMe
  * in the picker's order; files above 100 MiB are left out and counted in a bar. An empty list when
  * the user cancelled or nothing was small enough. A picker failure reaches the caller.
  */
-export async function pickMediaFiles(ctx: ViewContext): Promise<PickedMedia[]> {
+export async function pickMediaFiles(ctx: ViewContext, gallery: GalleryPicker): Promise<PickedMedia[]> {
   const bars = ctx.snackbar;
-  const { accepted, skipped } = acceptPicked(await galleryPicker().pickMedia());
+  const { accepted, skipped } = acceptPicked(await gallery.pickMedia());
   if (skipped > 0) bars.show(`Файлы больше 100 МБ не отправлены: ${skipped}`);
   return accepted;
 }

@@ -1,5 +1,6 @@
 import { Box, Button, TextField } from '@mui/material';
 import { useState } from 'react';
+import type { GalleryPicker } from '../../platform/gallery';
 import { PanelHeader, showPanel } from '../../shared/panel';
 import { useRoute } from '../../shared/navigator';
 import { useServices } from '../../shared/services';
@@ -23,10 +24,11 @@ type SendOptions = {
  */
 export async function pickAndSendMedia(
   ctx: ViewContext,
+  gallery: GalleryPicker,
   chatId: number,
   options: SendOptions = {},
 ): Promise<boolean> {
-  const files = await pickMediaFiles(ctx);
+  const files = await pickMediaFiles(ctx, gallery);
   if (files.length === 0) return false;
   return showSendMediaPanel(ctx, chatId, files, options);
 }

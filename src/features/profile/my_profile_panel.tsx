@@ -21,7 +21,6 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { Avatar } from '../../shared/avatar';
 import { lerpCss } from '../../shared/color';
-import { pickImage } from '../../shared/gallery';
 import { useRoute } from '../../shared/navigator';
 import { showPanel } from '../../shared/panel';
 import { presenceModes } from '../../shared/presence_modes';
@@ -55,7 +54,7 @@ const photoOptions = { maxWidth: 1600, maxHeight: 1600, quality: 0.9 } as const;
  * The photo changes at once. Closing pops the route the panel is on (a panel or a settings page).
  */
 export function MyProfilePanel() {
-  const { api, store } = useServices();
+  const { api, store, imagePicker } = useServices();
   const ctx = useViewContext();
   const route = useRoute();
   const mounted = useMounted();
@@ -95,7 +94,7 @@ export function MyProfilePanel() {
 
   const pickPhoto = async () => {
     if (photo.busy) return;
-    const picked = await pickImage(photoOptions);
+    const picked = await imagePicker.pickImage(photoOptions);
     if (picked === null || !mounted.current) return;
     await photo.run(
       async () => {

@@ -4,10 +4,8 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../core/models/chat';
 import { User } from '../../core/models/user';
-import { FakeImagePicker } from '../../platform/image_picker';
 import { HttpTransportError } from '../../platform/http';
 import { bodyOf, json } from '../../platform/fake_http';
-import { setImagePicker } from '../../shared/gallery';
 import { contextProbe, heldReply, renderInFrame, servicesKit } from '../../testing/view_kit';
 import { openCalls } from './calls_panel';
 import { openLinkPhone } from './link_phone_panel';
@@ -17,7 +15,6 @@ import { openUserProfile } from './user_profile_panel';
 
 afterEach(() => {
   cleanup();
-  setImagePicker(null);
 });
 
 const probe = contextProbe();
@@ -135,8 +132,7 @@ describe('MyProfilePanel', () => {
 
   it('offers the photo actions that fit; a cancelled pick sends nothing; a refused picture says why', async () => {
     const kit = setup();
-    const picker = new FakeImagePicker();
-    setImagePicker(picker);
+    const picker = kit.imagePicker;
     act(() => void openMyProfile(probe.ctx));
     fireEvent.click(await screen.findByTestId('avatar_menu'));
     expect((await screen.findAllByRole('menuitem')).map((m) => m.textContent)).toEqual(['Выбрать фото']);

@@ -2,10 +2,9 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../core/models/chat';
 import { importTimeout } from '../../core/api';
-import { FakeFilePicker } from '../../platform/file_picker';
+import { FakeFilePicker, type FilePicker } from '../../platform/file_picker';
 import { HttpTransportError } from '../../platform/http';
 import { bodyOf, json } from '../../platform/fake_http';
-import { setFilePicker } from '../../shared/file_pick';
 import { contextProbe, heldReply, renderInFrame, servicesKit } from '../../testing/view_kit';
 import { openSettings } from './settings_panel';
 
@@ -14,11 +13,9 @@ let picker: FakeFilePicker;
 
 beforeEach(() => {
   picker = new FakeFilePicker();
-  setFilePicker(picker);
 });
 afterEach(() => {
   cleanup();
-  setFilePicker(null);
 });
 
 const summary = {
@@ -36,8 +33,8 @@ const summary = {
   to: '2023-02-01T10:00:00Z',
 };
 
-function setup() {
-  const kit = servicesKit();
+function setup(filePicker: FilePicker = picker) {
+  const kit = servicesKit({ filePicker });
   renderInFrame(<probe.Probe />, { services: kit.services });
   act(() => {
     kit.store.remember(
@@ -124,12 +121,14 @@ describe('choosing the file', () => {
   });
 
   it('is not held by a chooser that never reported its cancel', async () => {
-    const { kit } = setup();
+    // The first chooser never answers; the next ones are the fake's.
+    let choosers = 0;
+    const { kit } = setup({
+      pickFile: (filter) =>
+        choosers++ === 0 ? new Promise<never>(() => undefined) : picker.pickFile(filter),
+    });
     kit.http.on('POST /v1/imports', json(200, summary));
-    const hanging = { pickFile: () => new Promise<never>(() => undefined) };
-    setFilePicker(hanging);
     pick();
-    setFilePicker(picker);
     picker.queue.push(FakeFilePicker.file('result.json', '{}'));
     pick();
     await waitFor(() => expect(step()).toBe('choose'));

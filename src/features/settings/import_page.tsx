@@ -12,7 +12,6 @@ import { useRef, useState, type ReactNode } from 'react';
 import { optInt } from '../../core/json';
 import { matchesFilter } from '../../platform/file_picker';
 import { ChatAvatar } from '../../shared/avatar';
-import { pickFile } from '../../shared/file_pick';
 import { SearchField } from '../../shared/search_field';
 import { useObserved, useServices } from '../../shared/services';
 import { SettingsHeading, SettingsHint, SettingsPage } from '../../shared/settings_page';
@@ -63,7 +62,7 @@ const whatsappSteps = [
  * stores it with its original dates.
  */
 export function ImportPage() {
-  const { api, store } = useServices();
+  const { api, store, filePicker } = useServices();
   // The target rows follow the chat list and the people's names.
   useObserved(store);
   const mounted = useMounted();
@@ -86,7 +85,7 @@ export function ImportPage() {
     setError(null);
     let file;
     try {
-      file = await pickFile(exportFilter);
+      file = await filePicker.pickFile(exportFilter);
       if (file === null || !mounted.current) return;
       if (!matchesFilter(file, exportFilter)) {
         setError(notExportText);
