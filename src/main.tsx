@@ -15,6 +15,8 @@ import { MessengerApp, preloadHome } from './messenger_app';
 import { createPlatform } from './platform';
 import { BrowserGalleryPicker } from './platform/gallery';
 import { BrowserImagePicker } from './platform/image_picker';
+import { browserMediaDevices } from './platform/media_devices';
+import { BrowserSharer, LazyCapacitorSharer } from './platform/share';
 import { ExternalOpener } from './shared/external';
 import { type Services, ServicesProvider } from './shared/services';
 import { Shell } from './shared/shell';
@@ -103,6 +105,8 @@ async function main(): Promise<void> {
     gallery: new BrowserGalleryPicker(),
     imagePicker: new BrowserImagePicker(),
     filePicker: platform.filePicker,
+    sharer: platform.native ? new LazyCapacitorSharer() : new BrowserSharer(),
+    mediaDevices: browserMediaDevices(),
   };
   // The browser tests' build lets its figures and screenshots reach the shared objects.
   if (__TEST_PAGES__) (window as { quvoServices?: typeof services }).quvoServices = services;

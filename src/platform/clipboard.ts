@@ -27,16 +27,3 @@ export class FakeClipboard implements Clipboard {
     this.text = text;
   }
 }
-
-let _clipboard: Clipboard | null = null;
-
-/** The clipboard of this platform for views that have no screen state to hand one over. */
-export function clipboard(): Clipboard {
-  _clipboard ??= new BrowserClipboard();
-  return _clipboard;
-}
-
-/** Tests put a fake in; null brings the real one back. */
-export function setClipboard(c: Clipboard | null): void {
-  _clipboard = c;
-}

@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 export type ShareContent = { readonly title?: string; readonly text?: string; readonly url?: string };
 
 /** The system's share sheet, where the platform has one. */
@@ -37,22 +35,8 @@ export class FakeSharer implements Sharer {
   }
 }
 
-let _sharer: Sharer | null = null;
-
-/**
- * The share sheet of this platform: Android's through Capacitor's plugin (loaded on first use),
- * else the browser's. Tests put a fake in (null brings the real one back).
- */
-export function sharer(): Sharer {
-  _sharer ??= Capacitor.isNativePlatform() ? new LazyCapacitorSharer() : new BrowserSharer();
-  return _sharer;
-}
-
-export function setSharer(s: Sharer | null): void {
-  _sharer = s;
-}
-
-class LazyCapacitorSharer implements Sharer {
+/** Android's share sheet through Capacitor's plugin, whose code is fetched on first use. */
+export class LazyCapacitorSharer implements Sharer {
   private _real: Promise<Sharer> | null = null;
 
   private _load(): Promise<Sharer> {

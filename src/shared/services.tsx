@@ -12,6 +12,8 @@ import type { FilePicker } from '../platform/file_picker';
 import type { GalleryPicker } from '../platform/gallery';
 import type { Haptics } from '../platform/haptics';
 import type { ImagePicker } from '../platform/image_picker';
+import type { MediaDevices } from '../platform/media_devices';
+import type { Sharer } from '../platform/share';
 import type { ExternalOpener } from './external';
 import type { Shell } from './shell';
 
@@ -37,6 +39,10 @@ export type Services = {
   imagePicker: ImagePicker;
   /** One file of given kinds from the device (an exported chat history). */
   filePicker: FilePicker;
+  /** The system's share sheet, where the platform has one. */
+  sharer: Sharer;
+  /** The microphone, camera and clock of voice notes and round videos. */
+  mediaDevices: MediaDevices;
 };
 
 const ServicesContext = createContext<Services | null>(null);

@@ -7,16 +7,21 @@ import { Settings } from '../core/settings';
 import { CallManager } from '../engines/calls/call_manager';
 import { NotificationCenter } from '../engines/notifications/notification_center';
 import type { BackButton } from '../platform/back_button';
+import { FakeAudioRecorders } from '../platform/fake_audio_recorder';
+import { FakeCamera } from '../platform/fake_camera';
 import type { FakeReply } from '../platform/fake_http';
 import { FakeSocketNetwork } from '../platform/fake_socket';
 import type { FakeSecureStore } from '../platform/fake_secure_store';
-import { FakeClipboard } from '../platform/clipboard';
+import { type Clipboard, FakeClipboard } from '../platform/clipboard';
 import { FakeFilePicker, type FilePicker } from '../platform/file_picker';
 import { FakeGalleryPicker, type GalleryPicker } from '../platform/gallery';
 import { FakeHaptics } from '../platform/haptics';
 import { FakeImagePicker, type ImagePicker } from '../platform/image_picker';
 import { FakeLauncher } from '../platform/launcher';
 import { FakeLifecycle } from '../platform/lifecycle';
+import { systemClock } from '../platform/clock';
+import type { MediaDevices } from '../platform/media_devices';
+import { FakeSharer, type Sharer } from '../platform/share';
 import { AppFrame } from '../shared/app_frame';
 import { ExternalOpener } from '../shared/external';
 import { type Services, ServicesProvider } from '../shared/services';
@@ -34,15 +39,20 @@ export class TestRealtime extends Realtime {
 type KitOptions = {
   /** Stored texts by key, as start-up reads them. */
   settings?: Record<string, string>;
-  /** Pickers that stand in the services instead of the kit's fakes. */
+  /** Platform objects that stand in the services instead of the kit's fakes. */
+  clipboard?: Clipboard;
+  sharer?: Sharer;
   gallery?: GalleryPicker;
   imagePicker?: ImagePicker;
   filePicker?: FilePicker;
+  /** Devices that stand in for the kit's fake microphones and camera and the system clock. */
+  mediaDevices?: Partial<MediaDevices>;
 };
 
 /**
- * The shared objects over fakes. `gallery`, `imagePicker` and `filePicker` are the kit's fake
- * pickers, which the services hold unless the options give others.
+ * The shared objects over fakes. `clipboard`, `sharer` (which offers a share sheet), the pickers
+ * `gallery`, `imagePicker` and `filePicker`, and the media devices `mics` and `camera` (on the
+ * system clock) are the kit's fakes, which the services hold unless the options give others.
  */
 export function servicesKit(options: KitOptions = {}) {
   const kit = storeKit();
@@ -60,6 +70,9 @@ export function servicesKit(options: KitOptions = {}) {
   const gallery = new FakeGalleryPicker();
   const imagePicker = new FakeImagePicker();
   const filePicker = new FakeFilePicker();
+  const sharer = new FakeSharer();
+  const mics = new FakeAudioRecorders();
+  const camera = new FakeCamera();
   const services: Services = {
     api: kit.api,
     realtime,
@@ -70,11 +83,13 @@ export function servicesKit(options: KitOptions = {}) {
     settings,
     shell: new Shell(),
     external: new ExternalOpener(launcher),
-    clipboard,
+    clipboard: options.clipboard ?? clipboard,
     haptics,
     gallery: options.gallery ?? gallery,
     imagePicker: options.imagePicker ?? imagePicker,
     filePicker: options.filePicker ?? filePicker,
+    sharer: options.sharer ?? sharer,
+    mediaDevices: { recorders: mics.factory, camera, clock: systemClock, ...options.mediaDevices },
   };
   return {
     ...kit,
@@ -89,6 +104,9 @@ export function servicesKit(options: KitOptions = {}) {
     gallery,
     imagePicker,
     filePicker,
+    sharer,
+    mics,
+    camera,
     services,
   };
 }

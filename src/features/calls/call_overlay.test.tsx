@@ -8,12 +8,16 @@ import { NotificationCenter } from '../../engines/notifications/notification_cen
 import type { FakeVideoTrack } from '../../platform/fake_media_room';
 import { FakeSocketNetwork } from '../../platform/fake_socket';
 import { FakeClipboard } from '../../platform/clipboard';
+import { systemClock } from '../../platform/clock';
+import { FakeAudioRecorders } from '../../platform/fake_audio_recorder';
+import { FakeCamera } from '../../platform/fake_camera';
 import { FakeFilePicker } from '../../platform/file_picker';
 import { FakeGalleryPicker } from '../../platform/gallery';
 import { FakeHaptics } from '../../platform/haptics';
 import { FakeImagePicker } from '../../platform/image_picker';
 import { FakeLauncher } from '../../platform/launcher';
 import { FakeLifecycle } from '../../platform/lifecycle';
+import { FakeSharer } from '../../platform/share';
 import { ExternalOpener } from '../../shared/external';
 import { type Services, ServicesProvider } from '../../shared/services';
 import { Shell } from '../../shared/shell';
@@ -43,6 +47,12 @@ function renderCall(k: CallKit) {
     gallery: new FakeGalleryPicker(),
     imagePicker: new FakeImagePicker(),
     filePicker: new FakeFilePicker(),
+    sharer: new FakeSharer(),
+    mediaDevices: {
+      recorders: new FakeAudioRecorders().factory,
+      camera: new FakeCamera(),
+      clock: systemClock,
+    },
   };
   render(
     <ServicesProvider services={services}>

@@ -155,7 +155,7 @@ export function ComposeBanner(props: {
  */
 function ComposerCard({ state }: { state: ChatScreenState }) {
   const ctx = useViewContext();
-  const { gallery } = useServices();
+  const { gallery, mediaDevices } = useServices();
   const text = useObserved(state.input, (c) => c.text);
   const editing = useObserved(state, (s) => s.editing !== null);
   const enabled = useObserved(state, maySend);
@@ -216,7 +216,7 @@ function ComposerCard({ state }: { state: ChatScreenState }) {
             <Control
               testId="voice_record"
               tip="Голосовое сообщение"
-              onClick={() => void startVoice(state, ctx.snackbar)}
+              onClick={() => void startVoice(state, ctx.snackbar, mediaDevices)}
               icon={<MicNoneRounded />}
             />
             <Control

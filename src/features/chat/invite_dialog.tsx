@@ -2,28 +2,26 @@ import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@
 import { useEffect, useState } from 'react';
 import type { Api } from '../../core/api';
 import { debugLog } from '../../core/log';
-import { clipboard } from '../../platform/clipboard';
-import { sharer } from '../../platform/share';
+import type { Sharer } from '../../platform/share';
 import { useRoute } from '../../shared/navigator';
 import { RouteDialog } from '../../shared/route_dialog';
+import { useServices } from '../../shared/services';
 import type { SnackbarController } from '../../shared/snackbar';
 import { useMounted } from '../../shared/use_mounted';
 
 /** Whether the platform has a share sheet; false until known. */
-function useCanShare(): boolean {
+function useCanShare(sharer: Sharer): boolean {
   const [can, setCan] = useState(false);
   useEffect(() => {
     let live = true;
-    sharer()
-      .available()
-      .then(
-        (yes) => live && setCan(yes),
-        () => undefined,
-      );
+    sharer.available().then(
+      (yes) => live && setCan(yes),
+      () => undefined,
+    );
     return () => {
       live = false;
     };
-  }, []);
+  }, [sharer]);
   return can;
 }
 
@@ -32,7 +30,8 @@ export function InviteDialog(props: { api: Api; chatId: number; first: string; b
   const { api, chatId, bars } = props;
   const route = useRoute();
   const mounted = useMounted();
-  const canShare = useCanShare();
+  const { clipboard, sharer } = useServices();
+  const canShare = useCanShare(sharer);
   const [link, setLink] = useState(props.first);
 
   const reset = async () => {
@@ -46,7 +45,7 @@ export function InviteDialog(props: { api: Api; chatId: number; first: string; b
   };
   const copy = async () => {
     try {
-      await clipboard().writeText(link);
+      await clipboard.writeText(link);
     } catch (e) {
       // The dialog stays, so the link can still be selected and copied by hand.
       debugLog('copying the invite link failed: ', e);
@@ -58,7 +57,7 @@ export function InviteDialog(props: { api: Api; chatId: number; first: string; b
   };
   const share = async () => {
     try {
-      await sharer().share({ url: link });
+      await sharer.share({ url: link });
     } catch (e) {
       // Dismissing the share sheet ends up here as well: nothing to report.
       debugLog('sharing the invite link ended: ', e);

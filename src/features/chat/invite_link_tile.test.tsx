@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClipboard, setClipboard } from '../../platform/clipboard';
-import { FakeSharer, setSharer } from '../../platform/share';
+import { FakeClipboard } from '../../platform/clipboard';
+import { FakeSharer } from '../../platform/share';
 import { bodyOf, json } from '../../platform/fake_http';
 import { renderInFrame, servicesKit } from '../../testing/view_kit';
 import { InviteLinkTile } from './invite_link_tile';
@@ -14,18 +14,12 @@ let sharer: FakeSharer;
 beforeEach(() => {
   clipboard = new FakeClipboard();
   sharer = new FakeSharer(false);
-  setClipboard(clipboard);
-  setSharer(sharer);
 });
 
-afterEach(() => {
-  cleanup();
-  setClipboard(null);
-  setSharer(null);
-});
+afterEach(cleanup);
 
 function show(...replies: ReturnType<typeof json>[]) {
-  const kit = servicesKit();
+  const kit = servicesKit({ clipboard, sharer });
   kit.http.on(`POST ${route}`, ...replies);
   renderInFrame(<InviteLinkTile chatId={7} />, { services: kit.services });
   fireEvent.click(screen.getByTestId('invite_open'));

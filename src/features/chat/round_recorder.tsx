@@ -7,10 +7,9 @@ import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useFrameMetrics } from '../../shared/frame';
 import { useRoute } from '../../shared/navigator';
 import { RouteDialog, showDialog } from '../../shared/route_dialog';
-import { useObserved } from '../../shared/services';
+import { useObserved, useServices } from '../../shared/services';
 import type { ViewContext } from '../../shared/view_context';
 import { clockText } from './media_clock';
-import { mediaDevices } from './media_devices';
 import { type RoundRecording, RoundSession } from './round_session';
 import { ProgressArc } from './round_view';
 
@@ -35,7 +34,7 @@ export function showRoundRecorder(ctx: ViewContext): Promise<RoundRecording | un
 /** The full-screen recorder: the front camera in a circle that a ring fills over one minute. */
 export function RoundRecorder() {
   const route = useRoute();
-  const devices = mediaDevices();
+  const devices = useServices().mediaDevices;
   const [session] = useState(
     () => new RoundSession(devices.camera, devices.clock, (r) => route.close(r ?? undefined)),
   );

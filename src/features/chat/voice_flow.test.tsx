@@ -3,18 +3,19 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/log';
 import { VoiceRecorder } from '../../engines/voice/voice_recorder';
-import { FakeAudioRecorders } from '../../platform/fake_audio_recorder';
-import { FakeCamera } from '../../platform/fake_camera';
+import type { FakeAudioRecorders } from '../../platform/fake_audio_recorder';
+import type { FakeCamera } from '../../platform/fake_camera';
 import { FakeClock } from '../../platform/fake_clock';
+import type { MediaDevices } from '../../platform/media_devices';
 import { type ViewContext, useViewContext } from '../../shared/view_context';
-import { renderInFrame } from '../../testing/view_kit';
-import { setMediaDevices } from './media_devices';
+import { renderInFrame, servicesKit } from '../../testing/view_kit';
 import { roundDiameter } from './round_recorder';
 import { cancelVoice, recordRound, sendVoice, startVoice, type VoiceHost } from './voice_flow';
 
 let clock: FakeClock;
 let mics: FakeAudioRecorders;
 let camera: FakeCamera;
+let devices: MediaDevices;
 let logged: string[];
 let ctx: ViewContext;
 
@@ -28,17 +29,16 @@ function Home() {
 
 beforeEach(() => {
   clock = new FakeClock();
-  mics = new FakeAudioRecorders();
-  camera = new FakeCamera();
+  const kit = servicesKit({ mediaDevices: { clock } });
+  ({ mics, camera } = kit);
+  devices = kit.services.mediaDevices;
   logged = [];
   setLogSink((line) => logged.push(line));
-  setMediaDevices({ clock, recorders: mics.factory, camera });
-  renderInFrame(<Home />);
+  renderInFrame(<Home />, { services: kit.services });
 });
 
 afterEach(() => {
   cleanup();
-  setMediaDevices(null);
   setLogSink((line) => console.warn(line));
 });
 
@@ -75,7 +75,7 @@ const bar = () => screen.queryByTestId('snackbar')?.textContent ?? null;
 describe('voice notes from the composer', () => {
   it('a started recording takes the composer’s place and closes the fun panel', async () => {
     const h = host();
-    await act(() => startVoice(h, ctx.snackbar));
+    await act(() => startVoice(h, ctx.snackbar, devices));
     expect(h.recorder).toBeInstanceOf(VoiceRecorder);
     expect({ funOpen: h.funOpen, changes: h.changes }).toEqual({ funOpen: false, changes: 1 });
   });
@@ -86,7 +86,7 @@ describe('voice notes from the composer', () => {
   ])('%s shows "Нет доступа к микрофону" and lets go of the recorder', async (_what, arrange) => {
     arrange();
     const h = host();
-    await act(() => startVoice(h, ctx.snackbar));
+    await act(() => startVoice(h, ctx.snackbar, devices));
     expect(h.recorder).toBeNull();
     await waitFor(() => expect(bar()).toBe('Нет доступа к микрофону'));
     expect(mics.last?.released).toBe(true);
@@ -94,7 +94,7 @@ describe('voice notes from the composer', () => {
 
   it('a screen gone while the microphone started drops the recording', async () => {
     const h = host();
-    const start = startVoice(h, ctx.snackbar);
+    const start = startVoice(h, ctx.snackbar, devices);
     h.gone();
     await act(() => start);
     expect(h.recorder).toBeNull();
@@ -104,7 +104,7 @@ describe('voice notes from the composer', () => {
   it('sends a long enough note with its length, levels and file name, then jumps to the newest', async () => {
     mics.result = { bytes: new Blob(['a']), mime: 'audio/webm', fileName: 'voice.webm' };
     const h = host();
-    await act(() => startVoice(h, ctx.snackbar));
+    await act(() => startVoice(h, ctx.snackbar, devices));
     mics.dbfs = 0;
     await act(() => clock.advance(2_000));
     await act(() => sendVoice(h, ctx.snackbar));
@@ -123,7 +123,7 @@ describe('voice notes from the composer', () => {
 
   it('a recording shorter than 700 ms is not sent', async () => {
     const h = host();
-    await act(() => startVoice(h, ctx.snackbar));
+    await act(() => startVoice(h, ctx.snackbar, devices));
     await act(() => clock.advance(650));
     await act(() => sendVoice(h, ctx.snackbar));
     expect(h.sent.voice).toEqual([]);
@@ -132,7 +132,7 @@ describe('voice notes from the composer', () => {
 
   it('a recording that fails to finish says so and logs the failure', async () => {
     const h = host();
-    await act(() => startVoice(h, ctx.snackbar));
+    await act(() => startVoice(h, ctx.snackbar, devices));
     await act(() => clock.advance(1_000));
     mics.stopError = new Error('encoder died');
     await act(() => sendVoice(h, ctx.snackbar));
@@ -142,7 +142,7 @@ describe('voice notes from the composer', () => {
 
   it('a note whose screen went while it stopped is still sent', async () => {
     const h = host();
-    await act(() => startVoice(h, ctx.snackbar));
+    await act(() => startVoice(h, ctx.snackbar, devices));
     await act(() => clock.advance(1_000));
     const send = sendVoice(h, ctx.snackbar);
     h.gone();
@@ -153,7 +153,7 @@ describe('voice notes from the composer', () => {
 
   it('cancel drops the recording; a second send does nothing', async () => {
     const h = host();
-    await act(() => startVoice(h, ctx.snackbar));
+    await act(() => startVoice(h, ctx.snackbar, devices));
     cancelVoice(h);
     await act(() => sendVoice(h, ctx.snackbar));
     expect(h.recorder).toBeNull();

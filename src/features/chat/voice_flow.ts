@@ -1,9 +1,9 @@
 import { debugLog } from '../../core/log';
 import { VoiceRecorder } from '../../engines/voice/voice_recorder';
+import type { MediaDevices } from '../../platform/media_devices';
 import type { SnackbarController } from '../../shared/snackbar';
 import type { ViewContext } from '../../shared/view_context';
 import type { ChatStore } from '../../state/chat_store';
-import { mediaDevices } from './media_devices';
 import { showRoundRecorder } from './round_recorder';
 
 /** What the voice and round-video launchers use of the chat screen's state. */
@@ -22,8 +22,11 @@ export interface VoiceHost {
 }
 
 /** The microphone control: starts a recording, and the bar takes the composer's place. */
-export async function startVoice(host: VoiceHost, bars: SnackbarController): Promise<void> {
-  const devices = mediaDevices();
+export async function startVoice(
+  host: VoiceHost,
+  bars: SnackbarController,
+  devices: MediaDevices,
+): Promise<void> {
   const recorder = new VoiceRecorder(devices.recorders(), devices.clock);
   try {
     await recorder.start();

@@ -2,21 +2,16 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Profiler, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/fake_clock';
-import { renderInFrame } from '../../testing/view_kit';
-import { setMediaDevices } from './media_devices';
+import { renderInFrame, servicesKit } from '../../testing/view_kit';
 import { maxVoiceMs, VoiceRecordingBar } from './voice_recording_bar';
 
 let clock: FakeClock;
 
 beforeEach(() => {
   clock = new FakeClock();
-  setMediaDevices({ clock });
 });
 
-afterEach(() => {
-  cleanup();
-  setMediaDevices(null);
-});
+afterEach(cleanup);
 
 /** A recording that started when the test did. */
 function source(startMs = 0) {
@@ -36,7 +31,9 @@ function show(recorder = source(), strict = false) {
       <VoiceRecordingBar recorder={recorder} onCancel={() => calls.cancel++} onSend={() => calls.send++} />
     </Profiler>
   );
-  renderInFrame(strict ? <StrictMode>{bar}</StrictMode> : bar);
+  renderInFrame(strict ? <StrictMode>{bar}</StrictMode> : bar, {
+    services: servicesKit({ mediaDevices: { clock } }).services,
+  });
   return calls;
 }
 

@@ -4,10 +4,9 @@ import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { memo, useEffect, useState } from 'react';
 import { Observable } from '../../core/observable';
 import type { Clock, TimerHandle } from '../../platform/clock';
-import { useObserved } from '../../shared/services';
+import { useObserved, useServices } from '../../shared/services';
 import { useLatest } from '../../shared/use_mounted';
 import { clockText } from './media_clock';
-import { mediaDevices } from './media_devices';
 
 /** At this recording time the bar sends by itself. */
 export const maxVoiceMs = 600_000;
@@ -73,7 +72,8 @@ export function VoiceRecordingBar({
   onCancel: () => void;
   onSend: () => void;
 }) {
-  const [ticker] = useState(() => new RecordingTicker(recorder, mediaDevices().clock));
+  const { clock } = useServices().mediaDevices;
+  const [ticker] = useState(() => new RecordingTicker(recorder, clock));
   const send = useLatest(onSend);
   useEffect(() => {
     ticker.start(() => send.current());
