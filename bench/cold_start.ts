@@ -7,7 +7,7 @@ import { percentile, serveApp, sorted } from './_browser';
 import { round } from './_kit';
 
 const chats = 1_000;
-const rounds = 15;
+const rounds = 30;
 const warmUp = 2;
 const rates = [1, 4];
 const goal = 1.3;

@@ -35,6 +35,9 @@ async function loadSession(store: SessionStore): Promise<Session | null> {
 /** How long the first frame of a returning user waits at most for the realtime link to sign in. */
 const linkHeadStartMs = 25;
 
+/** How long after start the link's loads after the chats wait at most for the list's first paint. */
+const followUpsHeldMs = 2_000;
+
 /** Resolves once the link is no longer connecting (signed in, or failed), or after `ms`. */
 function signedInOrAfter(realtime: Realtime, ms: number): Promise<void> {
   return new Promise<void>((done) => {
@@ -89,6 +92,14 @@ async function main(): Promise<void> {
   appState.onReady = () => push.start();
   if (appState.stage === 'ready') void push.start().catch(() => undefined);
 
+  const shell = new Shell();
+  // A returning user's first frame is built while the chats come; what the link loads after them,
+  // but for what that frame shows, waits until the list has been painted (a little while at most).
+  if (appState.stage === 'ready') {
+    chatStore.holdFollowUps(
+      Promise.race([shell.listPainted, new Promise<void>((done) => setTimeout(done, followUpsHeldMs))]),
+    );
+  }
   const services: Services = {
     api,
     realtime,
@@ -97,7 +108,7 @@ async function main(): Promise<void> {
     notifications,
     appState,
     settings,
-    shell: new Shell(),
+    shell,
     external: new ExternalOpener(platform.launcher),
     clipboard: platform.clipboard,
     haptics: platform.haptics,

@@ -77,7 +77,12 @@ export function ScaledFrame({ scale, children }: { scale: number; children: Reac
   const [size, setSize] = useState(windowSize);
   const [metrics] = useState(() => new FrameMetrics(size.w / s, size.h / s, s));
   useLayoutEffect(() => {
-    const update = () => setSize(windowSize());
+    // The same size keeps its value: mounting renders the frame once, not again at once.
+    const update = () =>
+      setSize((was) => {
+        const now = windowSize();
+        return now.w === was.w && now.h === was.h ? was : now;
+      });
     window.addEventListener('resize', update);
     update();
     return () => window.removeEventListener('resize', update);

@@ -11,6 +11,9 @@ export class Shell {
   readonly searchOpener = new ObservableValue<(() => Promise<void>) | null>(null);
   readonly sidePanel = new ObservableValue<boolean>(true);
   readonly sidePanelFits = new ObservableValue<boolean>(false);
+  private _listPainted: () => void = () => {};
+  /** Settles once the chat list has been painted holding the first chats. */
+  readonly listPainted = new Promise<void>((done) => (this._listPainted = done));
 
   // Setters for effects, which may not assign to what a hook handed them.
   offerSearch(open: (() => Promise<void>) | null): void {
@@ -19,6 +22,10 @@ export class Shell {
 
   setSidePanelFits(fits: boolean): void {
     this.sidePanelFits.value = fits;
+  }
+
+  listWasPainted(): void {
+    this._listPainted();
   }
 
   toggleSidePanel(): void {

@@ -1,10 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeLauncher } from '../platform/launcher';
 import { servicesKit } from '../testing/view_kit';
 import { ConnectionTitle } from './connection_title';
 import { ExternalOpener } from './external';
 import { HighlightedText } from './highlighted_text';
+import { LateTooltip } from './late_tooltip';
 import { LegalNote, legalUrl } from './legal';
 import { ProfileBadge, profileBadges } from './profile_badge';
 import { ServicesProvider } from './services';
@@ -30,6 +31,27 @@ describe('HighlightedText', () => {
     render(<HighlightedText text={text} query={query} />);
     expect(screen.queryByTestId('highlight')).toBeNull();
     expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('LateTooltip', () => {
+  it('stands the control alone until the first frame is painted, then tooltips come at once', async () => {
+    render(
+      <LateTooltip title="Меню и папки">
+        <button data-testid="menu">≡</button>
+      </LateTooltip>,
+    );
+    // The tooltip names the control it wraps: its label is the sign that it is there.
+    expect(screen.getByTestId('menu').getAttribute('aria-label')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('menu').getAttribute('aria-label')).toBe('Меню и папки'));
+    fireEvent.mouseOver(screen.getByTestId('menu'));
+    expect((await screen.findByRole('tooltip')).textContent).toBe('Меню и папки');
+    render(
+      <LateTooltip title="Свернуть список">
+        <button data-testid="fold">«</button>
+      </LateTooltip>,
+    );
+    expect(screen.getByTestId('fold').getAttribute('aria-label')).toBe('Свернуть список');
   });
 });
 

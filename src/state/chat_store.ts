@@ -194,6 +194,14 @@ export class ChatStore extends Observable {
   get pts(): number {
     return this._sync.pts;
   }
+  /**
+   * The next connect loads the chats, the simple mode and the folders, and waits for `until`
+   * before the rest (the other lists of the account, the profile, the outbox): for a start whose
+   * first frame shares the thread with them.
+   */
+  holdFollowUps(until: Promise<void>): void {
+    this._sync.holdFollowUps(until);
+  }
   /** A synchronisation pass is running. */
   get syncing(): boolean {
     return this._sync.syncing;

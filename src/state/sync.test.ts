@@ -70,6 +70,44 @@ describe('first load and catch-up', () => {
     ]);
   });
 
+  it('holds the steps after the chats, simple mode and folders of the next connect only, until the hold settles', async () => {
+    const k = storeKit();
+    k.rt.on('get_state', () => ({ pts: 10 }));
+    k.rt.on('get_difference', () => ({ updates: [], pts: 10, more: false }));
+    k.http.on('GET /v1/chats', json(200, { chats: [chat(1)] }));
+    let settle!: () => void;
+    k.store.holdFollowUps(new Promise<void>((done) => (settle = done)));
+    const paths = () => k.http.requests.map((r) => new URL(r.url).pathname);
+    const connecting = k.rt.connect();
+    await k.clock.flush();
+    expect(k.store.loaded).toBe(true);
+    expect(paths()).toEqual(['/v1/chats', '/v1/simple-mode', '/v1/folders']);
+    settle();
+    await connecting;
+    expect(paths()).toEqual([
+      '/v1/chats',
+      '/v1/simple-mode',
+      '/v1/folders',
+      '/v1/me/blocked',
+      '/v1/calls/missed',
+      '/v1/me',
+    ]);
+    // The hold was that connect's: the next one runs through.
+    k.http.requests.length = 0;
+    await k.rt.connect();
+    expect(paths()).toContain('/v1/me');
+  });
+
+  it('drops a hold that has not been used when the session ends', async () => {
+    const k = storeKit();
+    k.store.holdFollowUps(new Promise<void>(() => {}));
+    k.store.reset();
+    k.rt.on('get_state', () => ({ pts: 10 }));
+    k.http.on('GET /v1/chats', json(200, { chats: [chat(1)] }));
+    await k.rt.connect();
+    expect(k.http.requests.map((r) => new URL(r.url).pathname)).toContain('/v1/me');
+  });
+
   it('pages a catch-up while "more" is true and applies only what is newer than held', async () => {
     const k = await loadedKit(10);
     const pages = [

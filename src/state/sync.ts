@@ -25,6 +25,7 @@ export class Sync {
   private _syncAgain = false;
   private _syncFailures = 0;
   private _syncRetry: TimerHandle | null = null;
+  private _hold: Promise<void> | null = null;
 
   constructor(
     private readonly _ctx: StoreContext,
@@ -64,8 +65,15 @@ export class Sync {
     await reading.flushReads();
     await this.sync();
     if (this._ctx.stale(gen)) return;
+    // What changes the first frame (the home, the folder tabs) comes before the hold.
     void account.loadSimpleMode();
     await views.loadFolders();
+    const hold = this._hold;
+    if (hold !== null) {
+      this._hold = null;
+      await hold;
+      if (this._ctx.stale(gen)) return;
+    }
     await account.loadBlocked();
     await account.loadMissedCalls();
     try {
@@ -117,6 +125,15 @@ export class Sync {
     }
     this._pts = pts;
     this._ctx.notify();
+  }
+
+  /**
+   * The next connect's steps after the chats, the simple mode and the folders (the other lists of
+   * the account, the profile, the outbox) wait for `until`: a start whose first frame is being
+   * built leaves the thread to it.
+   */
+  holdFollowUps(until: Promise<void>): void {
+    this._hold = until;
   }
 
   /** One pass at a time; a call while one runs makes it run once more. */
@@ -207,6 +224,7 @@ export class Sync {
     this._syncFailures = 0;
     this._syncing = false;
     this._syncAgain = false;
+    this._hold = null;
     this._pts = -1;
     this._loaded = false;
     this._ctx.changes.list = true;

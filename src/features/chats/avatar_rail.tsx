@@ -4,17 +4,19 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import PushPinRounded from '@mui/icons-material/PushPinRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
-import { Box, ButtonBase, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ChatAvatar, UserAvatar } from '../../shared/avatar';
 import { QuvoLogo } from '../../shared/logo';
+import { LateTooltip } from '../../shared/late_tooltip';
 import { useObserved, useServices } from '../../shared/services';
 import { ChatSeq } from '../../state/chat_store';
 import { useQuvo } from '../../shared/theme';
 import { useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
+import { useListPaintedWhen } from './chat_list';
 import { chatTitle } from './chat_row_text';
 import { newChat } from './new_chat';
 import { panelOpeners } from './panel_openers';
@@ -35,7 +37,9 @@ export function AvatarRail({ selectedId, onOpen, onMenu, onSearch, onExpand }: A
   const quvo = useQuvo();
   const ctx = useViewContext();
   const mounted = useMounted();
+  const loaded = useObserved(store.watch.list, () => store.loaded);
   const chats = useObserved(store.watch.list, () => (store.loaded ? store.visibleChats() : ChatSeq.empty));
+  useListPaintedWhen(loaded);
   const missed = useObserved(store.watch.account, () => store.missedCalls);
   const me = useObserved(store.watch.account, () => api.session?.user ?? null);
   const { settings, myProfile } = panelOpeners;
@@ -110,7 +114,7 @@ export function AvatarRail({ selectedId, onOpen, onMenu, onSearch, onExpand }: A
           }}
         />
       </Box>
-      <Tooltip title="Новый чат" placement="top" disableInteractive>
+      <LateTooltip title="Новый чат" placement="top" disableInteractive>
         <ButtonBase
           data-testid="new_chat"
           aria-label="Новый чат"
@@ -126,7 +130,7 @@ export function AvatarRail({ selectedId, onOpen, onMenu, onSearch, onExpand }: A
         >
           <AddRounded />
         </ButtonBase>
-      </Tooltip>
+      </LateTooltip>
       {settings !== null && (
         <RailButton
           testId="rail_settings"
@@ -136,7 +140,7 @@ export function AvatarRail({ selectedId, onOpen, onMenu, onSearch, onExpand }: A
         />
       )}
       {me !== null && myProfile !== null && (
-        <Tooltip title="Мой профиль" placement="top" disableInteractive>
+        <LateTooltip title="Мой профиль" placement="top" disableInteractive>
           <ButtonBase
             data-testid="my_profile_rail"
             aria-label="Мой профиль"
@@ -145,7 +149,7 @@ export function AvatarRail({ selectedId, onOpen, onMenu, onSearch, onExpand }: A
           >
             <UserAvatar user={me} radius={21} showPresence />
           </ButtonBase>
-        </Tooltip>
+        </LateTooltip>
       )}
     </Box>
   );
@@ -162,7 +166,7 @@ function RailButton(props: {
 }) {
   const count = props.count ?? 0;
   return (
-    <Tooltip title={props.tooltip} placement="top" disableInteractive>
+    <LateTooltip title={props.tooltip} placement="top" disableInteractive>
       <IconButton
         data-testid={props.testId}
         aria-label={props.tooltip}
@@ -172,7 +176,7 @@ function RailButton(props: {
         {props.icon}
         {count > 0 && <RailBadge count={count} label={null} color={props.countColor ?? 'primary.main'} />}
       </IconButton>
-    </Tooltip>
+    </LateTooltip>
   );
 }
 
@@ -192,7 +196,7 @@ export const RailChat = memo(function RailChat(props: {
   const badge = chat.unreadCount > 0 || chat.unreadMentions > 0;
   return (
     <Box sx={{ height: railChatHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Tooltip title={tooltip} placement="top" enterDelay={300} disableInteractive>
+      <LateTooltip title={tooltip} placement="top" enterDelay={300} disableInteractive>
         <ButtonBase
           data-testid={`rail_chat_${chat.id}`}
           aria-label={tooltip}
@@ -234,7 +238,7 @@ export const RailChat = memo(function RailChat(props: {
             </Box>
           )}
         </ButtonBase>
-      </Tooltip>
+      </LateTooltip>
     </Box>
   );
 });

@@ -1,9 +1,10 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { useCallback, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Chat } from '../../core/models';
-import { idleAfterPaint } from '../../shared/after_paint';
+import { afterPaint, idleAfterPaint } from '../../shared/after_paint';
+import { useFrameMetrics } from '../../shared/frame';
 import { useObserved, useServices } from '../../shared/services';
 import { ArchiveRow, ChatListItem, RoundIcon } from './chat_tile';
 import { Row, rowHeight } from './row';
@@ -23,24 +24,32 @@ type ChatListProps = {
  * load, the archive view, or the chats of the current view with the archive row on top. Rows are
  * built as they scroll into view; the list re-renders only when the chat-list views change.
  *
- * Until the chats are there, the list reads the store only once the frame around it is in the
- * page (it is built in the pass after): the first frame after start-up is built in slices, and
- * chats arriving meanwhile would make it start over had the list read them.
+ * Until the chats are there, the list reads the store only once the frame around it has been
+ * committed, and is then built at once, before that frame is painted: the first frame after
+ * start-up is built in slices, and chats arriving meanwhile would make it start over had the list
+ * read them.
  */
 export function ChatList(props: ChatListProps) {
   const { store } = useServices();
-  const placed = useDeferredValue(true, false);
   // Chats already held cannot arrive meanwhile: the list reads them at once.
-  return placed || store.loaded ? <ChatListBody {...props} /> : <Layered>{null}</Layered>;
+  const [placed, setPlaced] = useState(() => store.loaded);
+  useLayoutEffect(() => {
+    // The one render this starts runs before the frame is painted: the list comes with it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (!placed) setPlaced(true);
+  }, [placed]);
+  return placed ? <ChatListBody {...props} /> : <Layered>{null}</Layered>;
 }
 
 /**
  * The list is there, empty under the progress indicator, before the first load: it has set itself
  * up and measured its height by then, so the first chats are built in the very pass that brings
- * them. Its first frame builds only the rows in sight; the rows beyond come after it.
+ * them. Its first frame builds only the rows in sight (a screenful, when the chats are there as it
+ * is set up: it has not measured itself yet); the rows beyond come after it.
  */
 function ChatListBody({ selectedId, onOpen }: ChatListProps) {
   const { store } = useServices();
+  const frameHeight = useFrameMetrics().height;
   const views = store.watch.list;
   const loaded = useObserved(views, () => store.loaded);
   const archiveOpen = useObserved(views, () => store.archiveOpen);
@@ -54,6 +63,7 @@ function ChatListBody({ selectedId, onOpen }: ChatListProps) {
     for (const c of list) unread += c.unreadCount;
     return `${list.length}:${unread}`;
   });
+  useListPaintedWhen(loaded);
   const openArchive = useCallback(() => store.openArchive(true), [store]);
   const closeArchive = useCallback(() => store.openArchive(false), [store]);
   const [beyondSight, setBeyondSight] = useState(false);
@@ -108,6 +118,7 @@ function ChatListBody({ selectedId, onOpen }: ChatListProps) {
         data-testid="chat_rows"
         style={{ height: '100%' }}
         totalCount={loaded ? chats.length + offset : 0}
+        initialItemCount={loaded ? Math.min(chats.length + offset, Math.ceil(frameHeight / rowHeight)) : 0}
         fixedItemHeight={rowHeight}
         // The rows are built in the frame that lays the list out, not one frame later (the rows are
         // never measured, so nothing they do can change a size being observed).
@@ -141,6 +152,14 @@ function ChatListBody({ selectedId, onOpen }: ChatListProps) {
       )}
     </Layered>
   );
+}
+
+/** Tells the shell once a list holding the first chats has been painted. */
+export function useListPaintedWhen(loaded: boolean): void {
+  const { shell } = useServices();
+  useEffect(() => {
+    if (loaded) return afterPaint(() => shell.listWasPainted());
+  }, [loaded, shell]);
 }
 
 /** Holds the list, and over it the progress indicator until the first load. */

@@ -185,6 +185,21 @@ describe('the connection notices', () => {
   });
 });
 
+describe('the first chats', () => {
+  it('tell the shell once the list holding them has been painted, not before', async () => {
+    const k = await shown({ width: 412 });
+    let painted = false;
+    void k.services.shell.listPainted.then(() => (painted = true));
+    await act(frame);
+    await act(frame);
+    expect(painted).toBe(false);
+    k.rt.on('get_state', () => ({ pts: 1 }));
+    k.http.on('GET /v1/chats', json(200, { chats: [chat(5)] }));
+    await act(() => k.rt.connect());
+    await waitFor(() => expect(painted).toBe(true));
+  });
+});
+
 describe('the narrow new-chat button', () => {
   it('stands above the bar of a failed search while it shows', async () => {
     const k = await shown({ width: 412 });

@@ -1,6 +1,6 @@
 import KeyboardDoubleArrowLeftRounded from '@mui/icons-material/KeyboardDoubleArrowLeftRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useWhenChatGone } from '../chat/chat_data';
 import { ChatScreen, ChatSidePanel, preloadChat } from '../chat/lazy_chat';
@@ -9,6 +9,7 @@ import { ConnectionTitle } from '../../shared/connection_title';
 import { useWidthAtLeast } from '../../shared/frame';
 import { QuvoLogo } from '../../shared/logo';
 import { type RouteEntry, useIsRouteOnTop } from '../../shared/navigator';
+import { LateTooltip } from '../../shared/late_tooltip';
 import { useObserved, useServices } from '../../shared/services';
 import { useQuvo } from '../../shared/theme';
 import { useMounted } from '../../shared/use_mounted';
@@ -20,6 +21,7 @@ import { useListLayout } from './list_layout';
 import { preloadNavDrawer, showNavDrawer } from './nav_drawer';
 import { NewChatFab } from './new_chat_fab';
 import { NoChatSelected } from './no_chat_selected';
+import { RowStyles } from './row';
 import { useOpenRequests } from './open_requests';
 import { type SearchScreenState, useSearchDialog } from './search_dialog';
 
@@ -144,11 +146,11 @@ export function ChatListScreen() {
             pt: 'var(--safe-top)',
           }}
         >
-          <Tooltip title="Меню и папки" disableInteractive>
+          <LateTooltip title="Меню и папки" disableInteractive>
             <IconButton data-testid="list_menu" aria-label="Меню и папки" edge="start" onClick={openDrawer}>
               <MenuRounded />
             </IconButton>
-          </Tooltip>
+          </LateTooltip>
           <Typography
             data-testid="chat_list_title"
             noWrap
@@ -161,6 +163,7 @@ export function ChatListScreen() {
         <ChatListPane wide={false} selectedId={null} onOpen={openAsPage} autofocus={false} />
         <NewChatFab onOpen={openAsPage} />
         <LaterCode />
+        <RowStyles />
       </Box>
     );
   }
@@ -187,12 +190,12 @@ export function ChatListScreen() {
             <Typography noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>
               QuvoChat
             </Typography>
-            <Tooltip title="Меню и папки" disableInteractive>
+            <LateTooltip title="Меню и папки" disableInteractive>
               <IconButton data-testid="list_menu" aria-label="Меню и папки" onClick={openDrawer}>
                 <MenuRounded />
               </IconButton>
-            </Tooltip>
-            <Tooltip title="Свернуть список" disableInteractive>
+            </LateTooltip>
+            <LateTooltip title="Свернуть список" disableInteractive>
               <IconButton
                 data-testid="list_collapse"
                 aria-label="Свернуть список"
@@ -200,7 +203,7 @@ export function ChatListScreen() {
               >
                 <KeyboardDoubleArrowLeftRounded />
               </IconButton>
-            </Tooltip>
+            </LateTooltip>
           </Box>
           <ChatListPane wide selectedId={openChatId} onOpen={setOpenChatId} autofocus={false} />
         </Box>
@@ -228,6 +231,7 @@ export function ChatListScreen() {
         <Box sx={{ width: '1px', bgcolor: quvo.divider }} />
       </Box>
       <LaterCode />
+      <RowStyles />
       <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>
         {openChatId !== null ? (
           <ChatScreen key={openChatId} chatId={openChatId} embedded />
@@ -241,31 +245,36 @@ export function ChatListScreen() {
 }
 
 /**
- * Fetches the code of the conversation, the drawer and the search results once the first chats have been painted (or
- * a while after start, should they not come), so that it costs that frame nothing. A view of its
- * own, so that the screen does not render again when the chats come.
+ * Fetches the code of the conversation, the drawer and the search results once the first chats
+ * have been painted (or a while after start, should they not come), so that it costs that frame
+ * nothing. It reads nothing while rendering: the first frame is built in slices, and chats
+ * arriving meanwhile would make it start over.
  */
 function LaterCode() {
-  const { store } = useServices();
-  const loaded = useObserved(store.watch.list, () => store.loaded);
+  const { shell } = useServices();
   useEffect(() => {
+    let done = false;
+    let cancelIdle: (() => void) | null = null;
     let cancelChat: (() => void) | null = null;
     const preload = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
       cancelChat = preloadChat();
       void preloadNavDrawer();
       void preloadSearchResults();
     };
-    let cancel: () => void;
-    if (loaded) cancel = idleAfterPaint(preload);
-    else {
-      const timer = setTimeout(preload, laterCodeAfterMs);
-      cancel = () => clearTimeout(timer);
-    }
+    const timer = setTimeout(preload, laterCodeAfterMs);
+    void shell.listPainted.then(() => {
+      if (!done) cancelIdle = idleAfterPaint(preload);
+    });
     return () => {
-      cancel();
+      done = true;
+      clearTimeout(timer);
+      cancelIdle?.();
       cancelChat?.();
     };
-  }, [loaded]);
+  }, [shell]);
   return null;
 }
 

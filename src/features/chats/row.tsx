@@ -1,8 +1,9 @@
 import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
 import DoneRounded from '@mui/icons-material/DoneRounded';
-import { ButtonBase, type ButtonBaseProps } from '@mui/material';
-import { type CSSObject, type Theme, styled } from '@mui/material/styles';
-import { memo, type ReactNode } from 'react';
+import { GlobalStyles } from '@mui/material';
+import { type CSSObject, type Theme, alpha } from '@mui/material/styles';
+import { type ButtonHTMLAttributes, memo, type PointerEvent, type ReactNode } from 'react';
+import { pressRipple } from '../../shared/press_ripple';
 import { useQuvo } from '../../shared/theme';
 
 /** Every row of the chat list and the search is this high, so the lists never measure them. */
@@ -18,15 +19,22 @@ type RowProps = {
   selected: boolean;
   onTap: () => void;
   /** The row's key and gesture handlers. */
-  rootProps?: Partial<ButtonBaseProps> & { 'data-testid'?: string; 'data-chat-id'?: number };
+  rootProps?: ButtonHTMLAttributes<HTMLButtonElement> & { 'data-testid'?: string; 'data-chat-id'?: number };
 };
 
-// A list builds a screenful of rows at once (the first paint after start-up among them), so a
-// row is styled once, by the rules of its own box: its parts are plain elements with classes of
-// those rules, which cost no style work of their own however many rows are built.
-const RowBox = styled('div')(({ theme }) => rowRules(theme));
+// A list builds a screenful of rows at once (the first paint after start-up among them), so rows
+// and count pills are plain elements with classes of rules the screen puts in once
+// (`RowStyles`), which cost no style work however many rows are built. The tap target is a plain
+// button for the same reason: its pressed look is drawn only while it is pressed.
 
-const rulesOf = new WeakMap<Theme, CSSObject>();
+/** The rules of rows and count pills, for the theme; the screen that shows them puts them in once. */
+export const RowStyles = memo(function RowStyles() {
+  return <GlobalStyles styles={rowSheet} />;
+});
+
+function rowSheet(theme: Theme): CSSObject {
+  return { '.quvo-row': rowRules(theme), '.quvo-count': countRules(theme) };
+}
 
 /** The round count of the mention mark and the unread badge: its colours and its one line. */
 function badgeFace(theme: Theme): CSSObject {
@@ -41,25 +49,36 @@ function badgeFace(theme: Theme): CSSObject {
   };
 }
 
-/** The rules of a row and its parts; made once for each theme. */
+/** The rules of a row and its parts. */
 function rowRules(theme: Theme): CSSObject {
-  const known = rulesOf.get(theme);
-  if (known !== undefined) return known;
-  const rules: CSSObject = {
+  return {
     height: rowHeight,
     padding: '2px 8px',
     boxSizing: 'border-box',
     '& .row-button': {
+      position: 'relative',
+      overflow: 'hidden',
       width: '100%',
       height: '100%',
       display: 'flex',
       alignItems: 'center',
       gap: '12px',
+      margin: 0,
       padding: '0 8px',
+      border: 0,
       borderRadius: '12px',
+      outline: 0,
+      font: 'inherit',
+      color: 'inherit',
       textAlign: 'left',
+      cursor: 'pointer',
       userSelect: 'none',
       WebkitTouchCallout: 'none',
+      WebkitTapHighlightColor: 'transparent',
+    },
+    // The keyboard's place shows as a tint of the content colour.
+    '& .row-button:focus-visible': {
+      backgroundImage: `linear-gradient(${alpha(theme.palette.text.primary, 0.12)}, ${alpha(theme.palette.text.primary, 0.12)})`,
     },
     '& .row-lines': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' },
     '& .row-line': { display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 },
@@ -113,8 +132,6 @@ function rowRules(theme: Theme): CSSObject {
       borderRadius: '50%',
     },
   };
-  rulesOf.set(theme, rules);
-  return rules;
 }
 
 /** The two-line row of the chat list and the search results. */
@@ -131,11 +148,16 @@ export function Row({
 }: RowProps) {
   const quvo = useQuvo();
   return (
-    <RowBox>
-      <ButtonBase
+    <div className="quvo-row">
+      <button
+        type="button"
         {...rootProps}
         className="row-button"
         onClick={onTap}
+        onPointerDown={(e: PointerEvent<HTMLButtonElement>) => {
+          rootProps?.onPointerDown?.(e);
+          if (e.button === 0) pressRipple(e.currentTarget, e);
+        }}
         aria-selected={selected}
         style={{ backgroundColor: selected ? quvo.selected : 'transparent' }}
       >
@@ -159,8 +181,8 @@ export function Row({
             {trailing}
           </div>
         </div>
-      </ButtonBase>
-    </RowBox>
+      </button>
+    </div>
   );
 }
 
@@ -186,18 +208,20 @@ export function RowText({
   );
 }
 
-// Styled once, like the row: the badge's kind goes in data attributes.
-const Badge = styled('div')(({ theme }) => ({
-  ...badgeFace(theme),
-  minWidth: 20,
-  padding: '0 6px',
-  boxSizing: 'border-box',
-  borderRadius: '10px',
-  flexShrink: 0,
-  '&[data-muted]': { backgroundColor: theme.scheme.onSurfaceVariant },
-  '&[data-alert]': { backgroundColor: '#E5484D' },
-  '&[data-small]': { minWidth: 18, height: 18, borderRadius: '9px', fontSize: 11, lineHeight: '18px' },
-}));
+// The badge's kind goes in data attributes.
+function countRules(theme: Theme): CSSObject {
+  return {
+    ...badgeFace(theme),
+    minWidth: 20,
+    padding: '0 6px',
+    boxSizing: 'border-box',
+    borderRadius: '10px',
+    flexShrink: 0,
+    '&[data-muted]': { backgroundColor: theme.scheme.onSurfaceVariant },
+    '&[data-alert]': { backgroundColor: '#E5484D' },
+    '&[data-small]': { minWidth: 18, height: 18, borderRadius: '9px', fontSize: 11, lineHeight: '18px' },
+  };
+}
 
 /** The count pill: the primary colour, grey when muted, red for an alert. */
 export const CountBadge = memo(function CountBadge(props: {
@@ -208,13 +232,14 @@ export const CountBadge = memo(function CountBadge(props: {
 }) {
   const { count, muted, alert = false, small = false } = props;
   return (
-    <Badge
+    <div
+      className="quvo-count"
       data-testid="count_badge"
       data-muted={muted && !alert ? 'true' : undefined}
       data-alert={alert ? 'true' : undefined}
       data-small={small ? 'true' : undefined}
     >
       {count}
-    </Badge>
+    </div>
   );
 });
