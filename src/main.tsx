@@ -94,10 +94,10 @@ async function main(): Promise<void> {
 
   const shell = new Shell();
   // A returning user's first frame is built while the chats come; what the link loads after them,
-  // but for what that frame shows, waits until the list has been painted (a little while at most).
+  // but for what that frame shows, waits until the home has been painted (a little while at most).
   if (appState.stage === 'ready') {
     chatStore.holdFollowUps(
-      Promise.race([shell.listPainted, new Promise<void>((done) => setTimeout(done, followUpsHeldMs))]),
+      Promise.race([shell.homePainted, new Promise<void>((done) => setTimeout(done, followUpsHeldMs))]),
     );
   }
   const services: Services = {

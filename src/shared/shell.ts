@@ -11,9 +11,9 @@ export class Shell {
   readonly searchOpener = new ObservableValue<(() => Promise<void>) | null>(null);
   readonly sidePanel = new ObservableValue<boolean>(true);
   readonly sidePanelFits = new ObservableValue<boolean>(false);
-  private _listPainted: () => void = () => {};
-  /** Settles once the chat list has been painted holding the first chats. */
-  readonly listPainted = new Promise<void>((done) => (this._listPainted = done));
+  private _homePainted: () => void = () => {};
+  /** Settles once the home screen (the chat list, or simple mode's) has been painted holding the first chats. */
+  readonly homePainted = new Promise<void>((done) => (this._homePainted = done));
 
   // Setters for effects, which may not assign to what a hook handed them.
   offerSearch(open: (() => Promise<void>) | null): void {
@@ -24,8 +24,8 @@ export class Shell {
     this.sidePanelFits.value = fits;
   }
 
-  listWasPainted(): void {
-    this._listPainted();
+  homeWasPainted(): void {
+    this._homePainted();
   }
 
   toggleSidePanel(): void {

@@ -16,7 +16,7 @@ import { ChatSeq } from '../../state/chat_store';
 import { useQuvo } from '../../shared/theme';
 import { useMounted } from '../../shared/use_mounted';
 import { useViewContext } from '../../shared/view_context';
-import { useListPaintedWhen } from './chat_list';
+import { useHomePaintedWhen } from './chat_list';
 import { chatTitle } from './chat_row_text';
 import { newChat } from './new_chat';
 import { panelOpeners } from './panel_openers';
@@ -39,7 +39,7 @@ export function AvatarRail({ selectedId, onOpen, onMenu, onSearch, onExpand }: A
   const mounted = useMounted();
   const loaded = useObserved(store.watch.list, () => store.loaded);
   const chats = useObserved(store.watch.list, () => (store.loaded ? store.visibleChats() : ChatSeq.empty));
-  useListPaintedWhen(loaded);
+  useHomePaintedWhen(loaded);
   const missed = useObserved(store.watch.account, () => store.missedCalls);
   const me = useObserved(store.watch.account, () => api.session?.user ?? null);
   const { settings, myProfile } = panelOpeners;

@@ -63,7 +63,7 @@ function ChatListBody({ selectedId, onOpen }: ChatListProps) {
     for (const c of list) unread += c.unreadCount;
     return `${list.length}:${unread}`;
   });
-  useListPaintedWhen(loaded);
+  useHomePaintedWhen(loaded);
   const openArchive = useCallback(() => store.openArchive(true), [store]);
   const closeArchive = useCallback(() => store.openArchive(false), [store]);
   const [beyondSight, setBeyondSight] = useState(false);
@@ -154,11 +154,11 @@ function ChatListBody({ selectedId, onOpen }: ChatListProps) {
   );
 }
 
-/** Tells the shell once a list holding the first chats has been painted. */
-export function useListPaintedWhen(loaded: boolean): void {
+/** Tells the shell once the home screen holding the first chats has been painted. */
+export function useHomePaintedWhen(loaded: boolean): void {
   const { shell } = useServices();
   useEffect(() => {
-    if (loaded) return afterPaint(() => shell.listWasPainted());
+    if (loaded) return afterPaint(() => shell.homeWasPainted());
   }, [loaded, shell]);
 }
 

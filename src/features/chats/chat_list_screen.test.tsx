@@ -189,7 +189,7 @@ describe('the first chats', () => {
   it('tell the shell once the list holding them has been painted, not before', async () => {
     const k = await shown({ width: 412 });
     let painted = false;
-    void k.services.shell.listPainted.then(() => (painted = true));
+    void k.services.shell.homePainted.then(() => (painted = true));
     await act(frame);
     await act(frame);
     expect(painted).toBe(false);

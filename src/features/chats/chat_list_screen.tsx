@@ -265,7 +265,7 @@ function LaterCode() {
       void preloadSearchResults();
     };
     const timer = setTimeout(preload, laterCodeAfterMs);
-    void shell.listPainted.then(() => {
+    void shell.homePainted.then(() => {
       if (!done) cancelIdle = idleAfterPaint(preload);
     });
     return () => {

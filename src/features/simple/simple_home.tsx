@@ -13,6 +13,7 @@ import { useObserved, useServices } from '../../shared/services';
 import { type ViewContext, useViewContext } from '../../shared/view_context';
 import { ChatScreen, preloadChat } from '../chat/lazy_chat';
 import { chatWith, unreadLine } from './simple_rules';
+import { useHomePaintedWhen } from '../chats/chat_list';
 
 const callGreen = '#2F9E6A';
 const longPressMs = 550;
@@ -26,6 +27,8 @@ export function SimpleHome() {
   const people = store.simpleContacts.map((u) => store.latest(u));
   const leave = useLeave();
   useEffect(() => preloadChat(), []);
+  // Shown once the chats and the settings have loaded.
+  useHomePaintedWhen(true);
 
   return (
     <Box
