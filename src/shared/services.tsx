@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { AppState } from '../app_state';
 import type { Api } from '../core/api';
 import type { Observable } from '../core/observable';
@@ -103,4 +112,25 @@ export function useObserved<T extends Observable, R>(
   };
   const snapshot = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   return select ? (snapshot as R) : obs;
+}
+
+/**
+ * A selected value for a view of the first frame after start-up that may change while that frame
+ * is built in slices (the link's state): the view renders with the value it read, and catches up
+ * as it is committed, before the frame is painted, instead of making the whole frame be built
+ * again (`useObserved` would).
+ */
+export function useObservedOnCommit<T extends Observable, R>(obs: T, select: (obs: T) => R): R {
+  const [value, setValue] = useState(() => select(obs));
+  const latest = useRef(select);
+  useLayoutEffect(() => {
+    latest.current = select;
+  });
+  useLayoutEffect(() => {
+    const update = () => setValue(latest.current(obs));
+    obs.addListener(update);
+    update();
+    return () => obs.removeListener(update);
+  }, [obs]);
+  return value;
 }

@@ -70,6 +70,23 @@ describe('ConnectionTitle', () => {
     }
     expect(seen).toEqual(['Соединение...', 'Анна', 'Ожидание сети...', 'Анна']);
   });
+
+  it('catches up with a link that signed in while the frame holding it was being built', () => {
+    const kit = servicesKit();
+    kit.realtime.setStatus('connecting');
+    // Renders after the title, in the same pass: the link signs in between the two.
+    function SignsIn() {
+      kit.realtime.setStatus('online');
+      return null;
+    }
+    render(
+      <ServicesProvider services={kit.services}>
+        <ConnectionTitle>Анна</ConnectionTitle>
+        <SignsIn />
+      </ServicesProvider>,
+    );
+    expect(document.body.textContent).toBe('Анна');
+  });
 });
 
 describe('ProfileBadge', () => {

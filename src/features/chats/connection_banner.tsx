@@ -1,10 +1,11 @@
 import { Typography } from '@mui/material';
-import { useObserved, useServices } from '../../shared/services';
+import { useObservedOnCommit, useServices } from '../../shared/services';
 
 /** What the realtime link waits for, while it is not online; nothing while it is. */
 export function ConnectionBanner() {
   const { realtime } = useServices();
-  const status = useObserved(realtime, (r) => r.status);
+  // Its link may sign in while the first frame is being built.
+  const status = useObservedOnCommit(realtime, (r) => r.status);
   if (status === 'online') return null;
   return (
     <Typography
