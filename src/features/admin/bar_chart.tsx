@@ -2,7 +2,8 @@ import { Box, Paper, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { BarChart as XBarChart } from '@mui/x-charts/BarChart';
 import { ChartsTooltipContainer, type ChartsTooltipProps, useItemTooltip } from '@mui/x-charts/ChartsTooltip';
-import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useContext, useRef } from 'react';
+import { useBoxWidth } from '../../shared/box_width';
 import { useQuvo } from '../../shared/theme';
 import { type SeriesDay, barHeights, dayLabel } from './admin_format';
 
@@ -67,16 +68,7 @@ function Bars({ heights, labels }: { heights: number[]; labels: string[] }) {
   const quvo = useQuvo();
   const box = useRef<HTMLDivElement>(null);
   // Layout pixels (not the scaled frame's on-screen ones), so the chart is never measured wrong.
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (el === null) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const width = useBoxWidth(box);
   const band = width > 0 ? width / heights.length : 0;
   // Each bar at most 28 wide, with at least a pixel of room on either side.
   const gap = band > 0 ? Math.min(0.95, Math.max(2 / band, 1 - maxBarPx / band)) : 0.2;
