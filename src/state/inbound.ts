@@ -9,10 +9,9 @@ import type { HeldChats } from './chats';
 import type { StoreContext } from './context';
 import type { History } from './history';
 import type { ReadState } from './read_state';
+import { loadRetryDelay } from './retry';
 
 const reloadDelayMs = 300;
-/** Waits before a failed chat-list reload is tried again while the link stays up; the last repeats. */
-const reloadRetryMs = [1_000, 2_000, 5_000, 10_000, 30_000];
 
 /** An ordered update from the service, read once into what it says. */
 export type StoreUpdate =
@@ -285,7 +284,7 @@ export class Inbound {
    */
   private _retryReloadLater(): void {
     if (this._ctx.realtime.status !== 'online') return;
-    const delay = reloadRetryMs[Math.min(this._reloadFailures, reloadRetryMs.length - 1)];
+    const delay = loadRetryDelay(this._reloadFailures);
     this._reloadFailures++;
     const gen = this._ctx.gen;
     this._ctx.clock.clearTimeout(this._reloadTimer);

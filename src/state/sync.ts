@@ -10,8 +10,7 @@ import type { History } from './history';
 import { decodeEvent, decodeUpdate, type Inbound } from './inbound';
 import type { Outbox } from './outbox';
 import type { ReadState } from './read_state';
-
-const syncRetryMs = [1_000, 2_000, 5_000, 10_000, 30_000];
+import { loadRetryDelay } from './retry';
 
 /**
  * Keeping up with the service: the steps after each connect, the order of live updates (each read
@@ -166,7 +165,7 @@ export class Sync {
   /** A failed pass is tried again while the link stays up; a new connect syncs anyway. */
   private _retryLater(): void {
     if (this._ctx.realtime.status !== 'online') return;
-    const delay = syncRetryMs[Math.min(this._syncFailures, syncRetryMs.length - 1)];
+    const delay = loadRetryDelay(this._syncFailures);
     this._syncFailures++;
     const gen = this._ctx.gen;
     this._syncRetry = this._ctx.clock.setTimeout(() => {
