@@ -7,7 +7,7 @@ import { afterPaint, idleAfterPaint } from '../../shared/after_paint';
 import { useFrameMetrics } from '../../shared/frame';
 import { useObserved, useServices } from '../../shared/services';
 import { ArchiveRow, ChatListItem, RoundIcon } from './chat_tile';
-import { Row, rowHeight } from './row';
+import { Row, RowName, rowHeight } from './row';
 
 type Item = Chat | 'archive_row' | 'archive_back';
 
@@ -182,7 +182,7 @@ function ArchiveBack({ onTap }: { onTap: () => void }) {
     <Row
       rootProps={{ 'data-testid': 'archive_back' }}
       leading={<RoundIcon icon={<ArrowBackRounded />} />}
-      title={<Typography sx={{ fontSize: 16, fontWeight: 500 }}>Архив</Typography>}
+      title={<RowName>Архив</RowName>}
       subtitle={null}
       selected={false}
       onTap={onTap}

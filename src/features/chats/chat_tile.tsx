@@ -4,7 +4,7 @@ import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import PushPinRounded from '@mui/icons-material/PushPinRounded';
 import UnarchiveOutlined from '@mui/icons-material/UnarchiveOutlined';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import { ApiException } from '../../core/api';
 import type { Chat } from '../../core/models';
@@ -190,7 +190,7 @@ export function ArchiveRow({ count, unread, onTap }: { count: number; unread: nu
     <Row
       rootProps={{ 'data-testid': 'archive_open' }}
       leading={<RoundIcon icon={<ArchiveOutlined />} />}
-      title={<Typography sx={{ fontSize: 16, fontWeight: 500 }}>Архив</Typography>}
+      title={<RowName>Архив</RowName>}
       subtitle={<RowText>{plural(count, 'чат', 'чата', 'чатов')}</RowText>}
       trailing={unread >= 1 ? <CountBadge count={unread} muted /> : undefined}
       selected={false}
