@@ -13,10 +13,6 @@ import { NativePush } from './engines/push/native_push';
 import { takeOpenedInvites } from './features/chat/links';
 import { MessengerApp, preloadHome } from './messenger_app';
 import { createPlatform } from './platform';
-import { BrowserGalleryPicker } from './platform/gallery';
-import { BrowserImagePicker } from './platform/image_picker';
-import { browserMediaDevices } from './platform/media_devices';
-import { BrowserSharer, LazyCapacitorSharer } from './platform/share';
 import { ExternalOpener } from './shared/external';
 import { type Services, ServicesProvider } from './shared/services';
 import { Shell } from './shared/shell';
@@ -112,12 +108,11 @@ async function main(): Promise<void> {
     external: new ExternalOpener(platform.launcher),
     clipboard: platform.clipboard,
     haptics: platform.haptics,
-    // The browser's chooser, which the Android web view also serves from the gallery.
-    gallery: new BrowserGalleryPicker(),
-    imagePicker: new BrowserImagePicker(),
+    gallery: platform.gallery,
+    imagePicker: platform.imagePicker,
     filePicker: platform.filePicker,
-    sharer: platform.native ? new LazyCapacitorSharer() : new BrowserSharer(),
-    mediaDevices: browserMediaDevices(),
+    sharer: platform.sharer,
+    mediaDevices: platform.mediaDevices,
   };
   // The browser tests' build lets its figures and screenshots reach the shared objects.
   if (__TEST_PAGES__) (window as { quvoServices?: typeof services }).quvoServices = services;

@@ -4,6 +4,10 @@ import { BrowserClipboard, type Clipboard } from './clipboard';
 import { type Haptics, NoHaptics } from './haptics';
 import { BrowserLifecycle, type Lifecycle } from './lifecycle';
 import { androidAccept, BrowserFilePicker, type FilePicker } from './file_picker';
+import { BrowserGalleryPicker, type GalleryPicker } from './gallery';
+import { BrowserImagePicker, type ImagePicker } from './image_picker';
+import { browserMediaDevices, type MediaDevices } from './media_devices';
+import { BrowserSharer, LazyCapacitorSharer, type Sharer } from './share';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLauncher, type ExternalLauncher } from './launcher';
 import { BrowserOpenedLinks, type OpenedLinks } from './opened_links';
@@ -21,6 +25,13 @@ export type Platform = {
   readonly backButton: BackButton;
   readonly launcher: ExternalLauncher;
   readonly filePicker: FilePicker;
+  /** The browser's choosers, which the Android web view also serves from the gallery. */
+  readonly gallery: GalleryPicker;
+  readonly imagePicker: ImagePicker;
+  /** The microphone, camera and clock of voice notes and round videos. */
+  readonly mediaDevices: MediaDevices;
+  /** The share sheet (the browser's where it has one). */
+  readonly sharer: Sharer;
   /** The call's media rooms, the device's audio route and the ring sound's players. */
   readonly mediaRooms: MediaRoomFactory;
   readonly audioRoute: AudioRoute;
@@ -77,6 +88,10 @@ export async function createPlatform(): Promise<Platform> {
       launcher: new CapacitorLauncher(),
       // The web view's chooser filters by MIME type only.
       filePicker: new BrowserFilePicker(androidAccept),
+      gallery: new BrowserGalleryPicker(),
+      imagePicker: new BrowserImagePicker(),
+      mediaDevices: browserMediaDevices(),
+      sharer: new LazyCapacitorSharer(),
       mediaRooms: await mediaRooms(),
       audioRoute: new CapacitorAudioRoute(),
       // The app's web view plays the ring sound like a browser.
@@ -95,6 +110,10 @@ export async function createPlatform(): Promise<Platform> {
     backButton: new BrowserBackButton(),
     launcher: new BrowserLauncher(),
     filePicker: new BrowserFilePicker(),
+    gallery: new BrowserGalleryPicker(),
+    imagePicker: new BrowserImagePicker(),
+    mediaDevices: browserMediaDevices(),
+    sharer: new BrowserSharer(),
     mediaRooms: await mediaRooms(),
     audioRoute: new BrowserAudioRoute(),
     ringPlayers: browserRingPlayers,
