@@ -4,7 +4,7 @@ import type { Message } from '../../core/models';
 import { Observable } from '../../core/observable';
 import type { CallManager } from '../../engines/calls/call_manager';
 import type { VoiceRecorder } from '../../engines/voice/voice_recorder';
-import { BrowserClipboard, type Clipboard } from '../../platform/clipboard';
+import type { Clipboard } from '../../platform/clipboard';
 import type { SnackbarController } from '../../shared/snackbar';
 import type { ChatStore } from '../../state/chat_store';
 import { type MessageList, readChat, readHasMore, readMemberName, readMessages, readPeer } from './chat_data';
@@ -142,8 +142,7 @@ type Services = {
   api: Api;
   calls: CallManager;
   snackbar: SnackbarController;
-  /** The system clipboard unless a test gives another. */
-  clipboard?: Clipboard;
+  clipboard: Clipboard;
 };
 
 /** How long the entry a jump found stays highlighted. */
@@ -219,7 +218,7 @@ export class ChatScreenState extends Observable {
     this._api = services.api;
     this._calls = services.calls;
     this._snackbar = services.snackbar;
-    this._clipboard = services.clipboard ?? new BrowserClipboard();
+    this._clipboard = services.clipboard;
   }
 
   /** Re-renders the screen after fields were changed. */
