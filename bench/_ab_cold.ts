@@ -6,7 +6,7 @@
 // starts with "_").
 // Usage: node --import tsx bench/_ab_cold.ts <dist A> <dist B> [rounds] [rates, e.g. 1,4]
 import type { Page } from 'playwright-core';
-import { percentile, serveApp, sorted } from './_browser';
+import { Settling, afterNextPaint, percentile, serveApp, sorted, whenSettled } from './_browser';
 
 const [dirA, dirB, roundsArg, ratesArg] = process.argv.slice(2);
 const rounds = Number(roundsArg ?? 24);
@@ -19,15 +19,17 @@ const stamp = `
       if (!document.querySelector('[data-testid^="chat_tile_"]')) return;
       observer.disconnect();
       const inPage = performance.now();
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => ok([inPage, performance.now()]);
-        ch.port2.postMessage(null);
-      });
+      ${afterNextPaint('ok([inPage, performance.now()])')};
     });
     observer.observe(document, { subtree: true, childList: true });
-  }).then((at) => window.__abPainted(at));
+  }).then((at) => {
+    window.__abPainted(at);
+    ${whenSettled('__abSettled')}
+  });
 `;
+
+// As the cold-start bench: each reload starts from a page whose own start is over.
+const settling = new Settling<Page>();
 
 async function side(dir: string) {
   const app = await serveApp(dir, { prebuilt: true });
@@ -37,6 +39,7 @@ async function side(dir: string) {
   const context = await app.browser.newContext({ viewport, locale: 'ru-RU' });
   let report: (at: [number, number]) => void = () => {};
   await context.exposeBinding('__abPainted', (_src, at: [number, number]) => report(at));
+  await context.exposeBinding('__abSettled', ({ page }) => settling.report(page));
   await context.addInitScript(stamp);
   const page: Page = await context.newPage();
   await app.signIn(page, reader);
@@ -46,8 +49,11 @@ async function side(dir: string) {
     cdp,
     async time(): Promise<[number, number]> {
       const done = new Promise<[number, number]>((ok) => (report = ok));
+      const settled = settling.expect(page);
       await page.reload({ waitUntil: 'commit' });
-      return done;
+      const at = await done;
+      await settled;
+      return at;
     },
   };
 }

@@ -177,6 +177,56 @@ export const stampArrivals = `
   };
 `;
 
+/**
+ * Page-script text running `then` once the next frame has been painted: in a task ahead of those
+ * the page queued before that frame (the work it leaves until after a paint), which would
+ * otherwise be timed as part of the paint.
+ */
+export const afterNextPaint = (then: string) =>
+  `requestAnimationFrame(() => scheduler.postTask(() => { ${then} }, { priority: 'user-blocking' }))`;
+
+/**
+ * Page-script text calling `window.<binding>()` once the page has been idle for half a second
+ * straight (whole idle periods one after another): its own work after its first paint, the loads
+ * and code it defers until idle, is done. A page reloaded in the middle of that work would have
+ * its ending timed as part of the next start.
+ */
+export const whenSettled = (binding: string) => `{
+  let since = performance.now();
+  let last = since;
+  const check = (deadline) => {
+    const now = performance.now();
+    if (deadline.timeRemaining() < 45 || now - last > 60) since = now;
+    last = now;
+    if (now - since >= 500) window.${binding}();
+    else requestIdleCallback(check);
+  };
+  requestIdleCallback(check);
+}`;
+
+/** How long a page may take to settle, at most. */
+const settleLimitMs = 5_000;
+
+/**
+ * The node side of `whenSettled`: `expect(page)` before a reload gives the promise of that page
+ * settling (or of the limit passing); the binding calls `report(page)`.
+ */
+export class Settling<P> {
+  private readonly _waiting = new Map<P, () => void>();
+
+  expect(page: P): Promise<void> {
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    return new Promise<void>((ok) => {
+      this._waiting.set(page, ok);
+      limit = setTimeout(ok, settleLimitMs);
+    }).finally(() => clearTimeout(limit));
+  }
+
+  report(page: P): void {
+    this._waiting.get(page)?.();
+  }
+}
+
 /** Sorted copy. */
 export function sorted(values: readonly number[]): number[] {
   return [...values].sort((a, b) => a - b);

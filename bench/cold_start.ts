@@ -3,7 +3,7 @@
 // sign-in screen with no session. Both at normal speed and with the CPU slowed four times
 // (DevTools protocol CPU throttling). Also where the signed-in start spends its time.
 import type { BrowserContext, Page } from 'playwright-core';
-import { percentile, serveApp, sorted } from './_browser';
+import { Settling, afterNextPaint, percentile, serveApp, sorted, whenSettled } from './_browser';
 import { round } from './_kit';
 
 const chats = 1_000;
@@ -43,15 +43,14 @@ const stamps = `
       if (what === null) return;
       observer.disconnect();
       stamp('in the page');
-      // The frame that shows it: after the next animation frame, once it has been painted.
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => ok({ what, at: performance.now() });
-        ch.port2.postMessage(null);
-      });
+      // The frame that shows it.
+      ${afterNextPaint('ok({ what, at: performance.now() })')};
     });
     observer.observe(document, { subtree: true, childList: true });
-  }).then((painted) => window.__quvoPainted(painted));
+  }).then((painted) => {
+    window.__quvoPainted(painted);
+    ${whenSettled('__quvoSettled')}
+  });
 `;
 
 type Painted = { what: string; at: number; steps: Record<string, number> };
@@ -59,11 +58,15 @@ type Painted = { what: string; at: number; steps: Record<string, number> };
 // What the page reports once painted; nothing is evaluated in the page before (that would add the
 // test tool's own script to the start being timed).
 const reports = new Map<Page, (painted: { what: string; at: number }) => void>();
+// And once settled: the next reload starts from a page whose own start is over.
+const settling = new Settling<Page>();
 
 async function reloadAndTime(page: Page, expected: string): Promise<Painted> {
   const reported = new Promise<{ what: string; at: number }>((ok) => reports.set(page, ok));
+  const settled = settling.expect(page);
   await page.reload({ waitUntil: 'commit' });
   const painted = await reported;
+  await settled;
   if (painted.what !== expected) throw new Error(`expected the ${expected}, the ${painted.what} came`);
   // The resources: the app's script, and the list of chats.
   const steps = (await page.evaluate(`(() => {
@@ -82,6 +85,7 @@ async function openPage(context: BrowserContext): Promise<Page> {
   await context.exposeBinding('__quvoPainted', ({ page }, painted: { what: string; at: number }) =>
     reports.get(page)?.(painted),
   );
+  await context.exposeBinding('__quvoSettled', ({ page }) => settling.report(page));
   await context.addInitScript(stamps);
   return context.newPage();
 }
@@ -101,7 +105,8 @@ try {
   console.log(`chats held: ${chats}; window ${viewport.width}×${viewport.height}; ${rounds} reloads of each`);
 
   for (const rate of rates) {
-    round(`${rounds} reloads at ${rate}× CPU slowdown`, 60_000 * rate);
+    // Each reload also waits for its page to settle (half a second idle at least).
+    round(`${rounds} reloads at ${rate}× CPU slowdown`, 120_000 * rate);
     for (const session of cdp) await session.send('Emulation.setCPUThrottlingRate', { rate });
     const user: Painted[] = [];
     const bare: Painted[] = [];

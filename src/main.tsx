@@ -13,6 +13,8 @@ import { NativePush } from './engines/push/native_push';
 import { takeOpenedInvites } from './features/chat/links';
 import { MessengerApp, preloadHome } from './messenger_app';
 import { createPlatform } from './platform';
+import { earlySocket } from './platform/early_socket';
+import { webSocketFactory } from './platform/socket';
 import { ExternalOpener } from './shared/external';
 import { type Services, ServicesProvider } from './shared/services';
 import { Shell } from './shared/shell';
@@ -56,10 +58,13 @@ async function main(): Promise<void> {
   const platform = await createPlatform();
   const store = new SessionStore(platform.secureStore);
   const api = new Api(new URL(apiBaseAddress), store, platform.http);
+  // The link's socket opens while the session is read: a returning user's link signs in as soon as
+  // it can.
+  const sockets = earlySocket(webSocketFactory(), api.wsUrl);
   const [session, settings] = await Promise.all([loadSession(store), Settings.load(store)]);
   api.session = session;
 
-  const realtime = new Realtime(api);
+  const realtime = new Realtime(api, { socketFactory: sockets.factory });
   const chatStore = new ChatStore(api, realtime);
   takeOpenedInvites(platform.openedLinks, chatStore);
   const calls = new CallManager(api, chatStore, {
@@ -80,6 +85,8 @@ async function main(): Promise<void> {
   realtime.keepAlive = () => calls.inProgress;
 
   const appState = new AppState(api, realtime, chatStore, settings, platform.lifecycle);
+  // Only a returning user's link connects now.
+  if (appState.stage !== 'ready') sockets.release();
   // A start without a session shows the sign-in screens, whose code is not part of start-up: it is
   // fetched while the rest is set up.
   const homeCode = preloadHome(appState.stage);

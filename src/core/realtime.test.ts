@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake_clock';
 import { FakeHttpClient, json } from '../platform/fake_http';
 import { FakeSecureStore } from '../platform/fake_secure_store';
+import { earlySocket } from '../platform/early_socket';
 import { type FakeSocket, FakeSocketNetwork } from '../platform/fake_socket';
 import { Api } from './api';
 import type { JsonObject } from './json';
@@ -270,6 +271,33 @@ describe('refused "auth"', () => {
     t.net.last.open();
     await t.clock.flush();
     expect(t.net.last.last('auth')!.data).toEqual({ token: '' });
+  });
+});
+
+describe('a socket opened ahead', () => {
+  it('the first connect signs in on it; a reconnect opens its own', async () => {
+    const clock = new FakeClock();
+    const api = new Api(
+      'http://service.test',
+      new SessionStore(new FakeSecureStore()),
+      new FakeHttpClient(),
+      clock,
+    );
+    api.session = new Session('access-1', 'refresh-1', User.fromJson(me));
+    const net = new FakeSocketNetwork();
+    const early = earlySocket(net.factory, api.wsUrl);
+    net.last.open();
+    const rt = new Realtime(api, { clock, socketFactory: early.factory });
+    rt.start();
+    await clock.flush();
+    expect(net.sockets).toHaveLength(1);
+    net.last.result(net.last.last('auth')!);
+    await clock.flush();
+    expect(rt.status).toBe('online');
+    net.last.drop();
+    await clock.advance(1_000);
+    expect(net.sockets).toHaveLength(2);
+    expect(net.sockets[1].opened).toBe(false);
   });
 });
 
