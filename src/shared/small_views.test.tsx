@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeLauncher } from '../platform/launcher';
 import { servicesKit } from '../testing/view_kit';
 import { ConnectionTitle } from './connection_title';
@@ -52,6 +52,49 @@ describe('LateTooltip', () => {
       </LateTooltip>,
     );
     expect(screen.getByTestId('fold').getAttribute('aria-label')).toBe('Свернуть список');
+  });
+
+  // A fresh copy of the module: its first frame not yet painted.
+  async function freshLateTooltip() {
+    vi.resetModules();
+    return (await import('./late_tooltip')).LateTooltip;
+  }
+
+  it('waits while something is pressed, so that the press keeps its click', async () => {
+    const Late = await freshLateTooltip();
+    const taps: string[] = [];
+    render(
+      <Late title="Новый чат">
+        <button data-testid="fab" onClick={() => taps.push('tap')}>
+          +
+        </button>
+      </Late>,
+    );
+    const pressed = screen.getByTestId('fab');
+    const query = document.querySelector.bind(document);
+    const active = vi
+      .spyOn(document, 'querySelector')
+      .mockImplementation((selector: string) => (selector === ':active' ? pressed : query(selector)));
+    // Long enough for the first frame and an idle moment.
+    await new Promise((done) => setTimeout(done, 200));
+    expect(screen.getByTestId('fab').getAttribute('aria-label')).toBeNull();
+    active.mockRestore();
+    fireEvent.click(pressed);
+    fireEvent.pointerUp(window);
+    await waitFor(() => expect(screen.getByTestId('fab').getAttribute('aria-label')).toBe('Новый чат'));
+    expect(taps).toEqual(['tap']);
+  });
+
+  it('hands the focus on to the control it builds anew', async () => {
+    const Late = await freshLateTooltip();
+    render(
+      <Late title="Меню и папки">
+        <button data-testid="menu">≡</button>
+      </Late>,
+    );
+    screen.getByTestId('menu').focus();
+    await waitFor(() => expect(screen.getByTestId('menu').getAttribute('aria-label')).toBe('Меню и папки'));
+    expect(document.activeElement).toBe(screen.getByTestId('menu'));
   });
 });
 
