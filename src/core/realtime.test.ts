@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 afterEach(() => setLogSink((line) => console.warn(line)));
 
-async function setup(options: { session?: boolean } = {}) {
+async function setup(options: { session?: boolean; socketAhead?: boolean } = {}) {
   const clock = new FakeClock();
   const http = new FakeHttpClient();
   const store = new SessionStore(new FakeSecureStore());
@@ -31,7 +31,8 @@ async function setup(options: { session?: boolean } = {}) {
   }
   const net = new FakeSocketNetwork();
   const made: number[] = [];
-  const factory = net.factory;
+  // A socket opened ahead, as start-up does, is the first one the link is handed.
+  const factory = options.socketAhead ? earlySocket(net.factory, api.wsUrl).factory : net.factory;
   const rt = new Realtime(api, {
     clock,
     socketFactory: (url, events) => {
@@ -276,18 +277,8 @@ describe('refused "auth"', () => {
 
 describe('a socket opened ahead', () => {
   it('the first connect signs in on it; a reconnect opens its own', async () => {
-    const clock = new FakeClock();
-    const api = new Api(
-      'http://service.test',
-      new SessionStore(new FakeSecureStore()),
-      new FakeHttpClient(),
-      clock,
-    );
-    api.session = new Session('access-1', 'refresh-1', User.fromJson(me));
-    const net = new FakeSocketNetwork();
-    const early = earlySocket(net.factory, api.wsUrl);
+    const { clock, net, rt } = await setup({ socketAhead: true });
     net.last.open();
-    const rt = new Realtime(api, { clock, socketFactory: early.factory });
     rt.start();
     await clock.flush();
     expect(net.sockets).toHaveLength(1);
